@@ -1,0 +1,199 @@
+// The navigation host: a stack of live screens over the History API. Opening pushes a screen and
+// keeps the ones below alive; back pops one or more (popped screens are disposed and their late
+// replies dropped); reload restarts the top screen; the browser's back pops the stack too.
+import { shallowReactive, type InjectionKey } from 'vue'
+import { bare, buildQuery, lookup, queryPart, type ParamPairs } from './params'
+import { hasScreen } from './screens'
+
+export interface ScreenContext {
+  readonly id: number
+  readonly name: string
+  /** The page address as the browser shows it, fragment included. */
+  readonly address: string
+  /** The query part (after "?", before "#"). */
+  readonly query: string
+  /** Named-form lookup of a page parameter: the decoded value, '' for `key=`, null when absent. */
+  param(key: string): string | null
+  /** The bare form: everything after the first "?". */
+  bare(): string
+  alive(): boolean
+  /** Settles like `work`, but never settles once the screen is disposed (its reply is dropped). */
+  live<T>(work: Promise<T>): Promise<T>
+  /** Runs `fn` every time the screen is shown again after screens above it were popped. */
+  onShown(fn: () => void): void
+  /** Sets the document title while this screen is on top. */
+  setTitle(title: string): void
+}
+
+export interface StackEntry {
+  readonly id: number
+  /** History position of this entry. */
+  readonly idx: number
+  readonly name: string
+  readonly address: string
+  readonly ctx: ScreenContext
+  title: string
+}
+
+export const ScreenKey: InjectionKey<ScreenContext> = Symbol('screen')
+
+let nextId = 1
+let base = '/'
+export const stack = shallowReactive<StackEntry[]>([])
+
+interface Internal {
+  disposed: boolean
+  shown: Array<() => void>
+}
+const internals = new Map<number, Internal>()
+
+function makeEntry(idx: number, name: string, address: string): StackEntry {
+  const id = nextId++
+  const internal: Internal = { disposed: false, shown: [] }
+  internals.set(id, internal)
+  const query = queryPart(address)
+  const entry: StackEntry = {
+    id,
+    idx,
+    name,
+    address,
+    title: '',
+    ctx: {
+      id,
+      name,
+      address,
+      query,
+      param: (key) => lookup(query, key),
+      bare: () => bare(address),
+      alive: () => !internal.disposed,
+      live<T>(work: Promise<T>): Promise<T> {
+        return new Promise<T>((resolve, reject) => {
+          work.then(
+            (value) => {
+              if (!internal.disposed) resolve(value)
+            },
+            (error) => {
+              if (!internal.disposed) reject(error)
+            },
+          )
+        })
+      },
+      onShown: (fn) => {
+        internal.shown.push(fn)
+      },
+      setTitle: (title) => {
+        entry.title = title
+        if (top() === entry && typeof document !== 'undefined') document.title = title
+      },
+    },
+  }
+  return entry
+}
+
+function dispose(entry: StackEntry): void {
+  const internal = internals.get(entry.id)
+  if (internal) internal.disposed = true
+  internals.delete(entry.id)
+}
+
+export function top(): StackEntry | undefined {
+  return stack[stack.length - 1]
+}
+
+/** Address of a screen under this build's base: `/shopdealist?data_id=3`. */
+export function screenAddress(name: string, params?: ParamPairs | string): string {
+  const query = typeof params === 'string' ? params : params ? buildQuery(params) : ''
+  return `${base}${name}${query !== '' || typeof params === 'string' ? `?${query}` : ''}`
+}
+
+/** Page name and address of the current browser location. */
+function fromLocation(): { name: string; address: string } {
+  const path = location.pathname.startsWith(base) ? location.pathname.slice(base.length) : location.pathname.replace(/^\//, '')
+  let name = decodeURIComponent(path.replace(/\/+$/, '')).replace(/\.html$/, '')
+  if (name === '' || name === 'index') name = 'index'
+  return { name, address: location.pathname + location.search + location.hash }
+}
+
+function showTop(): void {
+  const entry = top()
+  if (!entry) return
+  if (typeof document !== 'undefined' && entry.title) document.title = entry.title
+}
+
+function onPopState(event: PopStateEvent): void {
+  const state = event.state as { navIdx?: number } | null
+  const idx = typeof state?.navIdx === 'number' ? state.navIdx : 0
+  let popped = false
+  while (stack.length > 0 && top()!.idx > idx) {
+    dispose(stack.pop()!)
+    popped = true
+  }
+  const current = top()
+  if (!current || current.idx !== idx) {
+    // A history entry whose screen we no longer hold (after a page reload, or going forward).
+    const { name, address } = fromLocation()
+    stack.push(makeEntry(idx, name, address))
+    showTop()
+    return
+  }
+  showTop()
+  if (popped) for (const fn of internals.get(current.id)?.shown ?? []) fn()
+}
+
+let started = false
+
+/** Starts the host on the current browser location. `basePath` is the build's base ('/' or '/web/'). */
+export function startHost(basePath: string): void {
+  base = basePath.endsWith('/') ? basePath : `${basePath}/`
+  for (const entry of stack.splice(0)) dispose(entry)
+  const state = history.state as { navIdx?: number } | null
+  const idx = typeof state?.navIdx === 'number' ? state.navIdx : 0
+  history.replaceState({ navIdx: idx }, '', location.href)
+  const { name, address } = fromLocation()
+  stack.push(makeEntry(idx, name, address))
+  if (!started) {
+    window.addEventListener('popstate', onPopState)
+    started = true
+  }
+}
+
+/** Opens a screen with page parameters (named pairs, or a ready query text for the bare form). */
+export function open(name: string, params?: ParamPairs | string): void {
+  const address = screenAddress(name, params)
+  const idx = (top()?.idx ?? -1) + 1
+  history.pushState({ navIdx: idx }, '', address)
+  stack.push(makeEntry(idx, name, address))
+}
+
+/** Goes back `steps` screens (the browser's own back lands in the same handler). */
+export function back(steps = 1): void {
+  const target = top()
+  if (!target) return
+  const want = Math.max(0, target.idx - steps)
+  if (want === target.idx) return
+  history.go(want - target.idx)
+}
+
+/** Restarts the top screen's controller with the same address. */
+export function reload(): void {
+  const current = stack.pop()
+  if (!current) return
+  dispose(current)
+  stack.push(makeEntry(current.idx, current.name, current.address))
+}
+
+/** Leaves the client for an outside address (OAuth authorize page, route planner). */
+export function leave(url: string): void {
+  location.assign(url)
+}
+
+export function isRegistered(name: string): boolean {
+  return hasScreen(name)
+}
+
+/** The current page address without its fragment (what the JS-SDK signs). */
+export function pageAddressWithoutFragment(): string {
+  const href = location.href
+  const hash = href.indexOf('#')
+  return hash < 0 ? href : href.slice(0, hash)
+}

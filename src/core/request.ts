@@ -1,0 +1,129 @@
+// The one request operation of the client. Fields are ordered pairs: names may repeat and a value
+// the screen does not have is still sent, empty (`lat=`). No retries, no central error handling.
+import { settings } from './settings'
+
+export type Host = 'main' | 'alt'
+export type FieldValue = string | number | null | undefined
+export type Fields = ReadonlyArray<readonly [string, FieldValue]>
+
+export interface Envelope<T = unknown> {
+  code?: number
+  msg?: string
+  data?: T | null
+}
+
+export type TransportFailureKind = 'network' | 'timeout' | 'status' | 'decode'
+
+export class TransportFailure extends Error {
+  constructor(
+    readonly kind: TransportFailureKind,
+    detail = '',
+  ) {
+    super(`transport failure: ${kind}${detail ? ` (${detail})` : ''}`)
+    this.name = 'TransportFailure'
+  }
+}
+
+export interface RequestSpec {
+  host: Host
+  method: 'GET' | 'POST'
+  path: string
+  /** Query fields for GET, form body fields for POST. */
+  fields?: Fields
+  /** Extra query fields on a POST (the nearby list's later pages put `p` there). */
+  query?: Fields
+  /** Give up after this many milliseconds; a late reply is ignored. */
+  timeout?: number
+  /** 'json' (default) decodes the body; 'text' hands the raw body back. */
+  reply?: 'json' | 'text'
+}
+
+export const REQUEST_TIMEOUT = 3000
+
+export function baseUrl(host: Host): string {
+  return host === 'alt' ? settings.AltApiBaseUrl : settings.ApiBaseUrl
+}
+
+export function encodeFields(fields: Fields | undefined): string {
+  if (!fields) return ''
+  return fields
+    .map(([name, value]) => `${encodeURIComponent(name)}=${value == null ? '' : encodeURIComponent(String(value))}`)
+    .join('&')
+}
+
+export function requestUrl(spec: Pick<RequestSpec, 'host' | 'method' | 'path' | 'fields' | 'query'>): string {
+  const query = spec.method === 'GET' ? encodeFields(spec.fields) : encodeFields(spec.query)
+  const url = baseUrl(spec.host) + spec.path
+  if (!query) return url
+  return url + (url.includes('?') ? '&' : '?') + query
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number | undefined): Promise<T> {
+  if (!ms) return work
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new TransportFailure('timeout', `${ms} ms`)), ms)
+    work.then(
+      (value) => {
+        clearTimeout(timer)
+        resolve(value)
+      },
+      (error) => {
+        clearTimeout(timer)
+        reject(error)
+      },
+    )
+  })
+}
+
+async function send(url: string, init: RequestInit, reply: 'json' | 'text'): Promise<unknown> {
+  let response: Response
+  try {
+    response = await fetch(url, init)
+  } catch (error) {
+    throw new TransportFailure('network', String((error as Error)?.message ?? error))
+  }
+  if (!response.ok) throw new TransportFailure('status', String(response.status))
+  let text: string
+  try {
+    text = await response.text()
+  } catch (error) {
+    throw new TransportFailure('network', String((error as Error)?.message ?? error))
+  }
+  if (reply === 'text') return text
+  try {
+    return JSON.parse(text)
+  } catch {
+    throw new TransportFailure('decode')
+  }
+}
+
+/** Sends one request and resolves with the decoded reply, or rejects with a TransportFailure. */
+export function request<T = Envelope>(spec: RequestSpec): Promise<T> {
+  const url = requestUrl(spec)
+  const init: RequestInit =
+    spec.method === 'GET'
+      ? { method: 'GET' }
+      : {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          body: encodeFields(spec.fields),
+        }
+  return withTimeout(send(url, init, spec.reply ?? 'json'), spec.timeout) as Promise<T>
+}
+
+/** Multipart upload (the merchant application's pictures). */
+export function upload<T = Envelope>(spec: { host: Host; path: string; form: FormData; timeout?: number }): Promise<T> {
+  const url = baseUrl(spec.host) + spec.path
+  return withTimeout(send(url, { method: 'POST', body: spec.form }, 'json'), spec.timeout) as Promise<T>
+}
+
+/** True when a value is a non-null object (a record as the backend sends it). */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The `data` of an envelope as an array, or null when it is not one. */
+export function dataList<T>(reply: unknown): T[] | null {
+  if (!isRecord(reply)) return null
+  return Array.isArray(reply.data) ? (reply.data as T[]) : null
+}
