@@ -1,0 +1,118 @@
+// Shared pieces of the browser journeys: find Chromium, start the reference backend on free
+// loopback ports with a fresh database, open a phone-sized page, keep screenshots.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const ROOT = new URL('..', import.meta.url).pathname
+export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts')
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = join(dir, name)
+      if (existsSync(candidate)) return candidate
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" package or set CHROMIUM_PATH to its executable.')
+}
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer()
+    server.once('error', () => resolve(false))
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)))
+  })
+}
+
+/** A port P with P and P+1 free (the second host listens one port up). */
+export async function freePortPair(): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = 20000 + Math.floor(Math.random() * 20000) * 2
+    if ((await portFree(port)) && (await portFree(port + 1))) return port
+  }
+  throw new Error('no free port pair')
+}
+
+export interface Stack {
+  origin: string
+  altOrigin: string
+  port: number
+  stop(): Promise<void>
+}
+
+/** Starts the reference backend (both hosts, serving the built client) on a fresh database. */
+export async function startStack(): Promise<Stack> {
+  const port = await freePortPair()
+  const dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'))
+  const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/launch.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: String(port), ALT_PORT: String(port + 1), DATA_DIR: dataDir, HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout?.on('data', (d) => (output += d))
+  child.stderr?.on('data', (d) => (output += d))
+  const origin = `http://127.0.0.1:${port}`
+  const deadline = Date.now() + 60_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`backend exited early:\n${output}`)
+    try {
+      const [a, b] = await Promise.all([fetch(`${origin}/api/index/lists`), fetch(`http://127.0.0.1:${port + 1}/api/index/lists`)])
+      if (a.ok && b.ok) break
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error(`backend did not start:\n${output}`)
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return {
+    origin,
+    altOrigin: `http://127.0.0.1:${port + 1}`,
+    port,
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A phone-sized page (375×667, touch, Chinese locale). */
+export async function phonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  return { context, page }
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) })
+}
+
+/** The latest SMS code the backend "sent" to a phone. */
+export async function smsCode(origin: string, mobile: string): Promise<string> {
+  const reply = await fetch(`${origin}/dev/api/codes?mobile=${encodeURIComponent(mobile)}`)
+  const body = (await reply.json()) as { code?: string; data?: { code?: string } }
+  const code = body.code ?? body.data?.code
+  if (!code) throw new Error(`no SMS code for ${mobile}: ${JSON.stringify(body)}`)
+  return code
+}
