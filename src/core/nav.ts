@@ -4,6 +4,7 @@
 import { shallowReactive, type InjectionKey } from 'vue'
 import { bare, buildQuery, lookup, queryPart, type ParamPairs } from './params'
 import { hasScreen } from './screens'
+import { isAppBuild } from './build'
 
 export interface ScreenContext {
   readonly id: number
@@ -110,7 +111,8 @@ export function screenAddress(name: string, params?: ParamPairs | string): strin
 function fromLocation(): { name: string; address: string } {
   const path = location.pathname.startsWith(base) ? location.pathname.slice(base.length) : location.pathname.replace(/^\//, '')
   let name = decodeURIComponent(path.replace(/\/+$/, '')).replace(/\.html$/, '')
-  if (name === '' || name === 'index') name = 'index'
+  // The bare address starts the App build on its guide and the Web build on its home.
+  if (name === '') name = isAppBuild() ? 'guide' : 'index'
   return { name, address: location.pathname + location.search + location.hash }
 }
 
