@@ -47,12 +47,12 @@ export interface Stack {
 }
 
 /** Starts the reference backend (both hosts, serving the built client) on a fresh database. */
-export async function startStack(): Promise<Stack> {
+export async function startStack(options: { env?: Record<string, string> } = {}): Promise<Stack> {
   const port = await freePortPair()
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'))
   const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/launch.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), ALT_PORT: String(port + 1), DATA_DIR: dataDir, HOST: '127.0.0.1' },
+    env: { ...process.env, ...options.env, PORT: String(port), ALT_PORT: String(port + 1), DATA_DIR: dataDir, HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
