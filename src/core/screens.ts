@@ -10,7 +10,7 @@ type Loader = () => Promise<{ default: Component }>
 const files = import.meta.glob<{ default: Component }>([
   '../*/*.vue',
   './screens/*.vue',
-  '!../core/**',
+  '!../core/*.vue',
   '!../platform/**',
   '!../testing/**',
 ])

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest'
+import { closeDialog, closeToast } from 'vant/es/index'
 
 declare global {
   // eslint-disable-next-line no-var
@@ -6,6 +7,10 @@ declare global {
 }
 
 globalThis.__TEST_BUILD__ = 'app'
+
+// Vitest does not inline `define` values: it sets them once as globals, before any test chose its
+// build. Read the build from the test's choice at every use instead.
+Object.defineProperty(globalThis, '__BUILD__', { configurable: true, get: () => globalThis.__TEST_BUILD__ })
 
 beforeEach(() => {
   globalThis.__TEST_BUILD__ = 'app'
@@ -16,5 +21,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
-  document.body.innerHTML = ''
+  // Vant keeps one shared dialog and toast attached to the body: close them, keep their nodes.
+  closeDialog()
+  closeToast(true)
+  for (const el of [...document.body.children]) if (!el.matches('.van-dialog, .van-overlay, .van-toast, .van-popup')) el.remove()
 })
