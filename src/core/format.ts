@@ -1,9 +1,14 @@
 // Formatting shared by many screens: the shop's display name and the distance label.
 
+/** A backend field as text: texts and numbers as they are, anything else (null, objects) as ''. */
+function asText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
 /** `store_name` followed by "(" branch ")" when the branch is not empty or null. */
 export function displayName(storeName: unknown, branch: unknown): string {
-  const name = storeName == null ? '' : String(storeName)
-  const b = branch == null ? '' : String(branch)
+  const name = asText(storeName)
+  const b = asText(branch)
   return b === '' ? name : `${name}(${b})`
 }
 
@@ -12,8 +17,10 @@ export function displayName(storeName: unknown, branch: unknown): string {
  * A value that is not a number shows nothing.
  */
 export function distanceLabel(distance: unknown): string {
-  const metres = typeof distance === 'number' ? distance : Number(distance)
-  if (distance === null || distance === undefined || distance === '' || !Number.isFinite(metres)) return ''
+  // Only a number or a numeric text counts: Number() would read '', ' ', true and [] as 0.
+  const metres =
+    typeof distance === 'number' ? distance : typeof distance === 'string' && distance.trim() !== '' ? Number(distance) : NaN
+  if (!Number.isFinite(metres)) return ''
   const km = Math.round((metres / 1000) * 10) / 10
   return km > 100 ? '>100km' : `${km.toFixed(1)}km`
 }

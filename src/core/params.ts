@@ -11,11 +11,10 @@ function decode(value: string): string {
 
 /** Query part of an address: after the first "?" and before any "#". */
 export function queryPart(address: string): string {
-  const q = address.indexOf('?')
-  if (q < 0) return ''
-  const rest = address.slice(q + 1)
-  const hash = rest.indexOf('#')
-  return hash < 0 ? rest : rest.slice(0, hash)
+  const hash = address.indexOf('#')
+  const beforeHash = hash < 0 ? address : address.slice(0, hash)
+  const q = beforeHash.indexOf('?')
+  return q < 0 ? '' : beforeHash.slice(q + 1)
 }
 
 /**

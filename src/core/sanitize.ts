@@ -3,8 +3,30 @@ import DOMPurify from 'dompurify'
 
 const FORBID_TAGS = ['script', 'style', 'iframe', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base']
 
+const PROBE = '<p>a<img src="x" onerror="x()"><script>x()</script></p>'
+
+let purifierWorks: boolean | null = null
+
+/** DOMPurify relies on the engine's DOM; where it cannot clean, rich text falls back to plain text. */
+function purifierUsable(): boolean {
+  if (purifierWorks === null) {
+    try {
+      const out = DOMPurify.isSupported ? DOMPurify.sanitize(PROBE) : ''
+      purifierWorks = out !== '' && !/onerror|<script/i.test(out)
+    } catch {
+      purifierWorks = false
+    }
+  }
+  return purifierWorks
+}
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
+}
+
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
+  if (!purifierUsable()) return escapeText(html)
   return DOMPurify.sanitize(html, {
     FORBID_TAGS,
     FORBID_ATTR: ['style', 'srcset', 'formaction'],

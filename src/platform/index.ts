@@ -1,6 +1,13 @@
 // Picks the platform layer of this build. Tests install fakes with installPlatform().
+// App build: the phone's native bridge (or its simulator); WeChat is absent and never answers.
+// Web build: the WeChat browser (or its simulator); the native bridge is absent.
+import { standInSettings } from '../core/settings'
 import type { NativeBridge } from './bridge'
 import type { WeChatBrowser } from './wechat'
+import { inertBridge, inertWeChat } from './inert'
+import { deferredBridge, deferredWeChat } from './deferred'
+import { createAppBridge } from './app/bridge'
+import { createWebWeChat } from './web/wechat'
 
 export interface Platform {
   bridge: NativeBridge
@@ -8,6 +15,7 @@ export interface Platform {
 }
 
 let current: Platform | null = null
+let entry: string | null = null
 
 export function installPlatform(platform: Platform): void {
   current = platform
@@ -23,7 +31,33 @@ export function wechat(): WeChatBrowser {
   return current.wechat
 }
 
+/** The address the page was entered by (iOS WeChat signs single-page apps against it), once started. */
+export function entryAddress(): string | null {
+  return entry
+}
+
 /** Installs the real adapters or the simulators, as the build and its settings say. */
 export function startPlatform(): void {
-  // Filled in by the platform layer.
+  entry = typeof location === 'undefined' ? null : location.href
+  const simulators = standInSettings.simulators
+  if (simulators && typeof window !== 'undefined') {
+    // Vant listens to touch only; the simulators run on desktop browsers with a mouse. Loaded after
+    // the page, so the first load stays what a phone gets.
+    const emulate = () => void import('@vant/touch-emulator').catch(() => {})
+    if (document.readyState === 'complete') emulate()
+    else window.addEventListener('load', emulate, { once: true })
+  }
+  // The build constant itself, not isAppBuild(): the minifier folds a literal comparison and drops
+  // the other build's adapter, but it does not inline the function.
+  if (__BUILD__ === 'app') {
+    installPlatform({
+      bridge: simulators ? deferredBridge(() => import('./sim').then((sim) => sim.simulatedBridge())) : createAppBridge(),
+      wechat: inertWeChat(),
+    })
+  } else {
+    installPlatform({
+      bridge: inertBridge(),
+      wechat: simulators ? deferredWeChat(() => import('./sim').then((sim) => sim.simulatedWeChat())) : createWebWeChat(),
+    })
+  }
 }

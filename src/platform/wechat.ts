@@ -42,6 +42,9 @@ export interface WeChatBrowser {
   onBridgeReady(fn: () => void): void
   /** The bridge call "hideOptionMenu". */
   hideOptionMenu(): void
+  /** The bridge call "showOptionMenu": one page hosts every screen, so a screen that keeps the menu
+   *  shows it again after a screen that hid it. */
+  showOptionMenu(): void
   /** The bridge call "getBrandWCPayRequest"; resolves with the result's `err_msg`. */
   pay(params: WxPayParams): Promise<{ err_msg: string }>
   /** Configures the JS-SDK; exactly one of `onReady` / `onError` runs, or neither outside WeChat. */

@@ -17,7 +17,8 @@ export interface ShopDetail {
   mobile?: string
   intro?: string
   order_status?: number | string
-  tips?: Facility[]
+  /** Facilities; a first element that is the empty text means none are shown. */
+  tips?: Array<Facility | string>
   opend_time?: string
   lat?: number | string
   lng?: number | string
@@ -43,6 +44,14 @@ export interface CouponRecord {
   payable?: number | string
   market_price?: number | string
   sales_nums?: number | string
+  score?: number | string
+  store_name?: string
+  address?: string
+  comment_nums?: number | string
+  /** Purchase notes, rich text. */
+  info?: string
+  /** Description, rich text. */
+  intro?: string
   image_link?: string
   imglist_link?: string[] | null
   [field: string]: unknown

@@ -49,7 +49,19 @@ function accessibleName(el: Element): string {
   return (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim()
 }
 
+// The app of the previous mount: it would otherwise keep rendering the shared stack, so every
+// later screen would start once more per earlier test.
+let previous: VueWrapper | null = null
+
+/** Unmounts the host the last test mounted (the shared teardown calls it after each test). */
+export function unmountAllScreens(): void {
+  previous?.unmount()
+  previous = null
+}
+
 export async function mountScreen(address: string, options: MountOptions = {}): Promise<Mounted> {
+  previous?.unmount()
+  previous = null
   const build = options.build ?? 'app'
   globalThis.__TEST_BUILD__ = build
   const base = build === 'web' ? '/web/' : '/'
@@ -61,6 +73,7 @@ export async function mountScreen(address: string, options: MountOptions = {}): 
   const host = document.createElement('div')
   document.body.appendChild(host)
   const wrapper = mount(App, { attachTo: host })
+  previous = wrapper
 
   const settle = async () => {
     for (let round = 0; round < 4; round++) {
@@ -129,7 +142,10 @@ export async function mountScreen(address: string, options: MountOptions = {}): 
       if (top() && top()!.idx > idx) window.dispatchEvent(new PopStateEvent('popstate', { state: { navIdx: idx } }))
       await settle()
     },
-    unmount: () => wrapper.unmount(),
+    unmount: () => {
+      if (previous === wrapper) previous = null
+      wrapper.unmount()
+    },
   }
   return mounted
 }

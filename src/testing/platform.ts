@@ -29,6 +29,7 @@ export function fakePlatform(): FakePlatform {
   const wechat = {
     onBridgeReady: vi.fn(() => {}),
     hideOptionMenu: vi.fn(() => {}),
+    showOptionMenu: vi.fn(() => {}),
     pay: vi.fn(() => never()),
     configure: vi.fn(() => {}),
     getLocation: vi.fn(() => never()),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant/es/index'
+import { unmountAllScreens } from './harness'
 
 declare global {
   // eslint-disable-next-line no-var
@@ -21,6 +22,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
+  unmountAllScreens()
   // Vant keeps one shared dialog and toast attached to the body: close them, keep their nodes.
   closeDialog()
   closeToast(true)

@@ -1,0 +1,79 @@
+// App build: the waiting indicator, the guide, an SMS login against the reference backend and the
+// home with the hot shops of the located city.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, phonePage, screenshot, smsCode, startStack, type Stack } from './support'
+
+let stack: Stack
+let browser: Browser
+
+beforeAll(async () => {
+  stack = await startStack()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await stack?.stop()
+})
+
+async function swipeLeft(page: Page): Promise<void> {
+  const box = (await page.locator('.van-swipe').first().boundingBox())!
+  const y = box.y + box.height / 2
+  await page.mouse.move(box.x + box.width * 0.85, y)
+  await page.mouse.down()
+  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 6 })
+  await page.mouse.move(box.x + box.width * 0.1, y, { steps: 6 })
+  await page.mouse.up()
+  await page.waitForTimeout(600)
+}
+
+describe('App build start', () => {
+  it('goes from the guide through SMS login to the home of the located city', async () => {
+    const { context, page } = await phonePage(browser)
+    // The phone simulator answers the position request with its default 成都 position.
+    await page.goto(`${stack.origin}/?sim=location:allow,login:approve`)
+
+    await expect.poll(() => page.getByText('消费就奖励').isVisible()).toBe(true)
+    await expect(page.locator('.van-swipe__indicator').count()).resolves.toBe(3)
+    await screenshot(page, 'app-01-guide')
+    await swipeLeft(page)
+    await expect.poll(() => page.getByText('齐全的生活服务').isVisible()).toBe(true)
+    await swipeLeft(page)
+    await expect.poll(() => page.getByText('便宜换购全网好货').isVisible()).toBe(true)
+    await page.waitForTimeout(1600)
+    await screenshot(page, 'app-02-guide-last')
+    await page.getByRole('button', { name: '立即体验' }).click()
+
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/logoin')
+    const phone = '13812345678'
+    await page.getByPlaceholder('请输入您的手机号码').fill(phone)
+    await page.getByRole('button', { name: '发送验证码' }).click()
+    await expect.poll(() => page.getByText(/秒后重新发送/).isVisible()).toBe(true)
+    const code = await smsCode(stack.origin, phone)
+    await page.getByPlaceholder('请输入您的验证码').fill(code)
+    await screenshot(page, 'app-03-login')
+    await page.getByRole('button', { name: '注册/登录' }).click()
+
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/index')
+    expect(await page.evaluate(() => sessionStorage.getItem('user_id_app'))).toMatch(/^\d+$/)
+    expect(await page.evaluate(() => localStorage.getItem('user_id_app'))).toMatch(/^\d+$/)
+
+    // The home: city label, banners, quick entries, headings and the hot list from the database.
+    await expect.poll(() => page.getByText('人已消费').first().isVisible(), { timeout: 15_000 }).toBe(true)
+    await expect.poll(() => page.locator('[data-testid="busy-mask"]').count()).toBe(0)
+    const body = await page.locator('.host').innerText()
+    for (const text of ['成都', '精彩活动', '附近优选', '查积分', '去换购', '看订单', '有优惠', '首页', '附近', '商城', '我的']) {
+      expect(body).toContain(text)
+    }
+    expect(body).toMatch(/\d+\.\dkm|>100km/)
+    expect(body).toContain('支持买单')
+    expect(await page.evaluate(() => sessionStorage.getItem('city_app'))).toBe('成都')
+    expect(await page.evaluate(() => sessionStorage.getItem('city_id_app'))).toMatch(/^\d+$/)
+    const banners = await page.locator('img[src$="/414/96"]').count()
+    expect(banners).toBeGreaterThan(0)
+    expect(await page.getByRole('button', { name: '首页' }).getAttribute('aria-current')).toBe('page')
+    await screenshot(page, 'app-04-home')
+    await context.close()
+  })
+})

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { displayName, distanceLabel, sized } from './format'
+
+describe('distanceLabel', () => {
+  it.each([
+    [400, '0.4km'],
+    [0, '0.0km'],
+    [49, '0.0km'],
+    [50, '0.1km'],
+    [1250, '1.3km'],
+    [2050, '2.1km'],
+    [99949, '99.9km'],
+    [100000, '100.0km'],
+    [100049, '100.0km'],
+    [100050, '>100km'],
+    [100051, '>100km'],
+    [2500000, '>100km'],
+    // The backend may send the metres as text.
+    ['400', '0.4km'],
+    ['100051', '>100km'],
+  ])('%s m reads %s', (metres, label) => {
+    expect(distanceLabel(metres)).toBe(label)
+  })
+
+  it.each([[null], [undefined], [''], ['  '], ['abc'], ['12km'], [NaN], [Infinity], [true], [[]], [[400]], [{}]])(
+    'shows nothing for %j, which is not a number of metres',
+    (value) => {
+      expect(distanceLabel(value)).toBe('')
+    },
+  )
+})
+
+describe('displayName', () => {
+  it.each([
+    ['老码头火锅', '春熙路店', '老码头火锅(春熙路店)'],
+    ['老码头火锅', '', '老码头火锅'],
+    ['老码头火锅', null, '老码头火锅'],
+    ['老码头火锅', undefined, '老码头火锅'],
+    ['老码头火锅', {}, '老码头火锅'],
+    [undefined, undefined, ''],
+  ])('%s + %s -> %s', (name, branch, shown) => {
+    expect(displayName(name, branch)).toBe(shown)
+  })
+})
+
+describe('sized', () => {
+  it.each([
+    ['http://img.test/a.png', 108, 72, 'http://img.test/a.png/108/72'],
+    ['', 108, 72, ''],
+    [null, 414, 96, ''],
+    [42, 414, 96, ''],
+  ])('%j at %i x %i -> %j', (link, w, h, out) => {
+    expect(sized(link, w, h)).toBe(out)
+  })
+})

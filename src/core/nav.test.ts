@@ -1,0 +1,178 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mountScreen } from '../testing/harness'
+import { back, open, pageAddressWithoutFragment, reload, screenAddress, stack, startHost, top } from './nav'
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0))
+}
+
+function start(address: string, build: 'app' | 'web' = 'app'): void {
+  globalThis.__TEST_BUILD__ = build
+  const base = build === 'web' ? '/web/' : '/'
+  history.replaceState(null, '', base + address)
+  startHost(base)
+}
+
+const names = () => stack.map((e) => e.name)
+
+describe('addresses', () => {
+  it.each<[string, 'app' | 'web', string, string | null]>([
+    ['shopdealist?data_id=3', 'app', 'shopdealist', '3'],
+    ['', 'app', 'guide', null],
+    ['', 'web', 'index', null],
+    ['personal/personal?data_id=9', 'web', 'personal/personal', '9'],
+    ['orderDetail3-1?data_id=%E6%88%90', 'app', 'orderDetail3-1', '成'],
+    ['pay_scancode.html?data_id=4&code=C', 'web', 'pay_scancode', '4'],
+  ])('opens "%s" (%s build) directly as %s', (address, build, name, dataId) => {
+    start(address, build)
+    expect(names()).toEqual([name])
+    expect(top()!.ctx.param('data_id')).toBe(dataId)
+  })
+
+  it('builds addresses under the build base, in both parameter forms', () => {
+    start('index', 'web')
+    expect(screenAddress('food', [['pid', 5], ['name', '火锅']])).toBe('/web/food?pid=5&name=%E7%81%AB%E9%94%85')
+    expect(screenAddress('orderDetail2', '1234')).toBe('/web/orderDetail2?1234')
+    expect(screenAddress('changePhone1', '')).toBe('/web/changePhone1?')
+    expect(screenAddress('around')).toBe('/web/around')
+  })
+
+  it('the signed address leaves out the fragment', () => {
+    start('index?from=a#/x?y=1', 'web')
+    expect(pageAddressWithoutFragment()).toBe(`${location.origin}/web/index?from=a`)
+  })
+})
+
+describe('the stack', () => {
+  it('opening pushes a live screen with its parameters and keeps the one below alive', () => {
+    start('index')
+    const home = top()!.ctx
+    open('food', [['pid', 5]])
+    expect(names()).toEqual(['index', 'food'])
+    expect(location.pathname + location.search).toBe('/food?pid=5')
+    expect(top()!.ctx.param('pid')).toBe('5')
+    expect(home.alive()).toBe(true)
+  })
+
+  it('back pops one screen, disposes it, drops its replies and tells the screen below', async () => {
+    start('index')
+    const home = top()!.ctx
+    const shown = vi.fn()
+    home.onShown(shown)
+    open('shopdealist', [['data_id', 3]])
+    const shop = top()!.ctx
+    const reply = vi.fn()
+    let answer: (v: string) => void = () => {}
+    shop.live(new Promise<string>((resolve) => (answer = resolve))).then(reply, reply)
+
+    back()
+    await settle()
+    expect(names()).toEqual(['index'])
+    expect(shop.alive()).toBe(false)
+    expect(shown).toHaveBeenCalledTimes(1)
+    answer('late')
+    await settle()
+    expect(reply).not.toHaveBeenCalled()
+  })
+
+  it('a rejected request of a disposed screen is dropped too', async () => {
+    start('index')
+    open('pay')
+    const pay = top()!.ctx
+    const failed = vi.fn()
+    let fail: (e: Error) => void = () => {}
+    pay.live(new Promise<never>((_r, reject) => (fail = reject))).catch(failed)
+    back()
+    await settle()
+    fail(new Error('network'))
+    await settle()
+    expect(failed).not.toHaveBeenCalled()
+  })
+
+  it('back two steps pops both screens and shows the one below once', async () => {
+    start('personal/personal')
+    const personal = top()!.ctx
+    const shown = vi.fn()
+    personal.onShown(shown)
+    open('changePhone1', '1')
+    open('changePhone2')
+    const popped = [stack[1].ctx, stack[2].ctx]
+    back(2)
+    await settle()
+    expect(names()).toEqual(['personal/personal'])
+    expect(popped.map((c) => c.alive())).toEqual([false, false])
+    expect(shown).toHaveBeenCalledTimes(1)
+  })
+
+  it('back on the first screen does nothing', async () => {
+    start('index')
+    back()
+    await settle()
+    expect(names()).toEqual(['index'])
+  })
+
+  it('the browser back key pops the stack like back()', async () => {
+    start('index')
+    open('search')
+    history.back()
+    await settle()
+    expect(names()).toEqual(['index'])
+  })
+
+  it('going forward again opens the screen of that address anew', async () => {
+    start('index')
+    open('search', [['k', 'x']])
+    const first = top()!.ctx
+    history.back()
+    await settle()
+    history.forward()
+    await settle()
+    expect(names()).toEqual(['index', 'search'])
+    expect(top()!.ctx.id).not.toBe(first.id)
+    expect(top()!.ctx.param('k')).toBe('x')
+  })
+
+  it('reload restarts the top screen with the same address', () => {
+    start('index')
+    open('orderAll', 'reward')
+    const before = top()!.ctx
+    reload()
+    const after = top()!.ctx
+    expect(names()).toEqual(['index', 'orderAll'])
+    expect(before.alive()).toBe(false)
+    expect(after.alive()).toBe(true)
+    expect(after.id).not.toBe(before.id)
+    expect(after.bare()).toBe('reward')
+  })
+
+  it('the title follows the screen on top', async () => {
+    start('index')
+    top()!.ctx.setTitle('首页')
+    open('search')
+    top()!.ctx.setTitle('搜索')
+    expect(document.title).toBe('搜索')
+    back()
+    await settle()
+    expect(document.title).toBe('首页')
+  })
+})
+
+describe('the host on the page', () => {
+  it('keeps the screens below mounted and shows only the top one', async () => {
+    const m = await mountScreen('nosuchscreen1')
+    open('nosuchscreen2')
+    await m.settle()
+    const screens = [...document.querySelectorAll<HTMLElement>('.host > .screen')]
+    expect(screens).toHaveLength(2)
+    expect(screens.map((s) => s.style.display)).toEqual(['none', ''])
+    await m.goBack()
+    expect([...document.querySelectorAll('.host > .screen')]).toHaveLength(1)
+    expect(m.stackNames()).toEqual(['nosuchscreen1'])
+  })
+
+  it('an address without a screen shows a way back instead of failing', async () => {
+    const m = await mountScreen('nosuchscreen')
+    expect(m.text()).toContain('页面暂未开放')
+    expect(m.button('返回')).toBeTruthy()
+  })
+})

@@ -1,0 +1,237 @@
+// Positioning and city resolution. The App build asks the phone's bridge for a position with its
+// address; the Web build configures the JS-SDK with a backend signature, takes the location and
+// asks the backend for the address. Both then turn the city name into the backend's city id.
+// Each chain writes its keys step by step, so a chain that stops keeps what it already wrote.
+import { cityLookup, reverseGeocode, signature, type AddressComponent } from './api'
+import { isRecord, type Host } from './request'
+import { session } from './store'
+import { alert } from './ui'
+import { pageAddressWithoutFragment, type ScreenContext } from './nav'
+import { bridge, entryAddress, wechat } from '../platform'
+import { LocationRefused } from '../platform/wechat'
+
+export const HOME_JS_APIS: string[] = ['checkJsApi', 'openLocation', 'getLocation']
+
+export const START_JS_APIS: string[] = [
+  'checkJsApi',
+  'openLocation',
+  'getLocation',
+  'onMenuShareTimeline',
+  'onMenuShareAppMessage',
+  'onMenuShareQQ',
+  'onMenuShareWeibo',
+  'translateVoice',
+]
+
+/** "成都市" -> "成都": removes only the first "市". */
+export function cityName(raw: string): string {
+  return raw.replace('市', '')
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+function coordinate(value: unknown): string | null {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
+  return Number.isFinite(n) ? String(n) : null
+}
+
+/** The city id of a city lookup reply, or null when the reply has none. */
+function cityIdOf(reply: unknown): string | null {
+  if (!isRecord(reply) || !isRecord(reply.data)) return null
+  const id = reply.data.id
+  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : null
+}
+
+/**
+ * The address the JS-SDK signature must cover. iOS WeChat checks a single-page app against the
+ * address it was entered by, every other browser against the current one; both without fragment.
+ */
+export function signedPageAddress(): string {
+  const entry = entryAddress()
+  const ua = typeof navigator === 'undefined' ? '' : navigator.userAgent
+  if (entry && /iPhone|iPad|iPod/i.test(ua) && /MicroMessenger/i.test(ua)) {
+    const hash = entry.indexOf('#')
+    return hash < 0 ? entry : entry.slice(0, hash)
+  }
+  return pageAddressWithoutFragment()
+}
+
+export interface AppPositionHandlers {
+  /** Position keys written; the located city name (first 市 removed). */
+  onCityName?(city: string): void
+  /** `city_id_app` written; the position and id for the next step. */
+  onCityId?(cityId: string, lat: string, lng: string): void
+  /** Native positioning failed or the city lookup failed (nothing shown). */
+  onFailure?(step: 'position' | 'city'): void
+}
+
+/** App-build positioning: native position -> lat_app, lng_app, city_app, district_app, street_app -> /api/index/getcity (main) -> city_id_app. Unconditional: callers decide whether lat_app is missing. */
+export function positionApp(screen: ScreenContext, handlers: AppPositionHandlers = {}): void {
+  const native = bridge()
+  native.ready(() => {
+    if (!screen.alive()) return
+    screen.live(native.currentPosition({ highAccuracy: true })).then(
+      (position) => {
+        const lat = coordinate(position?.latitude)
+        const lng = coordinate(position?.longitude)
+        if (lat === null || lng === null) {
+          handlers.onFailure?.('position')
+          return
+        }
+        const address = isRecord(position.address) ? position.address : {}
+        const city = cityName(text(address.city))
+        session.set('lat_app', lat)
+        session.set('lng_app', lng)
+        session.set('city_app', city)
+        session.set('district_app', text(address.district))
+        session.set('street_app', text(address.street))
+        handlers.onCityName?.(city)
+        if (city === '') {
+          handlers.onFailure?.('city')
+          return
+        }
+        screen.live(cityLookup('main', city)).then(
+          (reply) => {
+            const id = cityIdOf(reply)
+            if (id === null) {
+              handlers.onFailure?.('city')
+              return
+            }
+            session.set('city_id_app', id)
+            handlers.onCityId?.(id, lat, lng)
+          },
+          () => handlers.onFailure?.('city'),
+        )
+      },
+      () => handlers.onFailure?.('position'),
+    )
+  })
+}
+
+export interface WebPositionOptions {
+  signHost: Host // host of /api/user/share
+  host: Host // host of /api/index/getaddress and /api/index/getcity
+  jsApiList: string[]
+  /** The JS-SDK reported ready (start routines register the share message here). */
+  onSdkReady?(): void
+  /** lat and lng written. */
+  onLocation?(lat: string, lng: string): void
+  /** city written (first 市 removed). */
+  onCityName?(city: string): void
+  /** city_id written. */
+  onCityId?(cityId: string): void
+  /** The chain stopped; 'refused' | 'address' | 'city' already showed their alerts
+   *  ("用户拒绝授权获取地理位置", "数据出错！！", "城市数据出错") when the request failed;
+   *  a reply that lacks what the chain reads stops it silently. 'signature' | 'config' | 'location' are silent. */
+  onFailure?(step: 'signature' | 'config' | 'refused' | 'location' | 'address' | 'city'): void
+}
+
+/** Web-build positioning: signature -> configure -> ready -> location -> lat,lng -> getaddress -> city, street, province, country, district -> getcity -> city_id. */
+export function positionWeb(screen: ScreenContext, options: WebPositionOptions): void {
+  const fail = options.onFailure ?? (() => {})
+  const sdk = wechat()
+
+  const lookupCity = (city: string) => {
+    screen.live(cityLookup(options.host, city)).then(
+      (reply) => {
+        const id = cityIdOf(reply)
+        if (id === null) {
+          fail('city')
+          return
+        }
+        session.set('city_id', id)
+        options.onCityId?.(id)
+      },
+      () => {
+        void alert('城市数据出错')
+        fail('city')
+      },
+    )
+  }
+
+  const resolveAddress = (lat: string, lng: string) => {
+    screen.live(reverseGeocode(options.host, lat, lng)).then(
+      (reply) => {
+        const result = isRecord(reply) && isRecord(reply.data) ? reply.data.result : undefined
+        const component = isRecord(result) ? (result.addressComponent as AddressComponent | undefined) : undefined
+        if (!isRecord(component) || typeof component.city !== 'string') {
+          fail('address')
+          return
+        }
+        const city = cityName(component.city)
+        session.set('city', city)
+        lookupCity(city)
+        session.set('street', text(component.street))
+        session.set('province', text(component.province))
+        session.set('country', text(component.country))
+        session.set('district', text(component.district))
+        options.onCityName?.(city)
+      },
+      () => {
+        void alert('数据出错！！')
+        fail('address')
+      },
+    )
+  }
+
+  const locate = () => {
+    screen.live(sdk.getLocation()).then(
+      (location) => {
+        const lat = coordinate(location?.latitude)
+        const lng = coordinate(location?.longitude)
+        if (lat === null || lng === null) {
+          fail('location')
+          return
+        }
+        session.set('lat', lat)
+        session.set('lng', lng)
+        options.onLocation?.(lat, lng)
+        resolveAddress(lat, lng)
+      },
+      (error) => {
+        if (error instanceof LocationRefused) {
+          void alert('用户拒绝授权获取地理位置')
+          fail('refused')
+        } else {
+          fail('location')
+        }
+      },
+    )
+  }
+
+  screen.live(signature(options.signHost, signedPageAddress(), 'location')).then(
+    (reply) => {
+      const data = isRecord(reply) && isRecord(reply.data) ? reply.data : null
+      if (
+        !data ||
+        typeof data.appId !== 'string' ||
+        (typeof data.timestamp !== 'string' && typeof data.timestamp !== 'number') ||
+        typeof data.nonceStr !== 'string' ||
+        typeof data.signature !== 'string'
+      ) {
+        fail('signature')
+        return
+      }
+      sdk.configure(
+        {
+          appId: data.appId,
+          timestamp: data.timestamp,
+          nonceStr: data.nonceStr,
+          signature: data.signature,
+          jsApiList: options.jsApiList,
+        },
+        () => {
+          if (!screen.alive()) return
+          options.onSdkReady?.()
+          locate()
+        },
+        () => {
+          if (screen.alive()) fail('config')
+        },
+      )
+    },
+    () => fail('signature'),
+  )
+}

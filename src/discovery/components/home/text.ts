@@ -1,0 +1,41 @@
+// Reading the home's records: backend fields shown as text only when they are texts or numbers.
+import { distanceLabel, displayName } from '../../../core/format'
+import { pageRecords } from '../../../core/paging'
+import type { BannerRecord, HotShop } from '../../api/home'
+
+export function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+/** An id usable as a page parameter, or null. */
+export function idOf(value: unknown): string | null {
+  const id = text(value)
+  return id === '' ? null : id
+}
+
+export function takesTillPayment(shop: HotShop): boolean {
+  return shop.order_status === 1 || shop.order_status === '1'
+}
+
+export interface HotLines {
+  title: string
+  distance: string
+  sales: string
+  hotInfo: string
+}
+
+export function hotLines(shop: HotShop): HotLines {
+  return {
+    title: displayName(text(shop.store_name), text(shop.branch)),
+    distance: distanceLabel(shop.distance),
+    sales: `${text(shop.sales)}人已消费`,
+    hotInfo: text(shop.hot_info),
+  }
+}
+
+/** The picture links of a banner reply in reply order (banners without a link are left out), or null. */
+export function bannerLinks(reply: unknown): string[] | null {
+  const records = pageRecords<BannerRecord>(reply)
+  if (records === null) return null
+  return records.map((banner) => banner.logo_link).filter((link): link is string => typeof link === 'string' && link !== '')
+}

@@ -1,0 +1,68 @@
+// The App build's bridge adapter over the object the phone shell injects.
+import type { BridgeError, NativeBridge, OAuthService, PaymentChannel } from '../bridge'
+import { NATIVE_READY_EVENT, type NativeError, type TovraneNative } from './native'
+
+function asError(error: unknown): BridgeError {
+  if (error && typeof error === 'object') {
+    const { message, code } = error as NativeError
+    return { message: message == null ? undefined : String(message), code }
+  }
+  return { message: error == null ? undefined : String(error) }
+}
+
+export function createAppBridge(win: Window = window): NativeBridge {
+  const native = (): TovraneNative | undefined => win.TovraneNative
+
+  /** Runs one callback-style native call as a promise; a missing shell or a throwing call rejects. */
+  function call<T>(run: (shell: TovraneNative, success: (value: T) => void, failure: (error: NativeError) => void) => void): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const shell = native()
+      if (!shell) {
+        reject({ message: 'native bridge unavailable' } satisfies BridgeError)
+        return
+      }
+      let settled = false
+      const once =
+        <A>(fn: (a: A) => void) =>
+        (a: A) => {
+          if (settled) return
+          settled = true
+          fn(a)
+        }
+      try {
+        run(shell, once(resolve), once((e: NativeError) => reject(asError(e))))
+      } catch (error) {
+        once(reject)(asError(error))
+      }
+    })
+  }
+
+  return {
+    ready(fn) {
+      if (native()) {
+        fn()
+        return
+      }
+      const onReady = () => {
+        win.document.removeEventListener(NATIVE_READY_EVENT, onReady)
+        fn()
+      }
+      win.document.addEventListener(NATIVE_READY_EVENT, onReady)
+    },
+    currentPosition: (options) => call((shell, ok, fail) => shell.getCurrentPosition({ highAccuracy: options.highAccuracy }, ok, fail)),
+    oauthServices: () => call<OAuthService[]>((shell, ok, fail) => shell.getOAuthServices((list) => ok(Array.isArray(list) ? list : []), fail)),
+    isAuthorized(service) {
+      try {
+        return native()?.isOAuthAuthorized(service.id) === true
+      } catch {
+        return false
+      }
+    },
+    oauthLogin: (service) => call<void>((shell, ok, fail) => shell.oauthLogin(service.id, () => ok(), fail)),
+    userProfile: (service) => call((shell, ok, fail) => shell.getUserProfile(service.id, ok, fail)),
+    paymentChannels: () =>
+      call<PaymentChannel[]>((shell, ok, fail) => shell.getPaymentChannels((list) => ok(Array.isArray(list) ? list : []), fail)),
+    requestPayment: (channel, orderInfo) => call<void>((shell, ok, fail) => shell.requestPayment(channel.id, orderInfo, () => ok(), fail)),
+    alert: (text) => call<void>((shell, ok) => shell.alert(text, () => ok())),
+  }
+}

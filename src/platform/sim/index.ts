@@ -1,0 +1,42 @@
+// The simulators, loaded as a lazy chunk only when they are switched on.
+import { request, isRecord } from '../../core/request'
+import type { NativeBridge } from '../bridge'
+import type { WeChatBrowser } from '../wechat'
+import { createSimBridge } from './bridge'
+import { startSimSettings } from './settings'
+import { createSimUi, type SimUi } from './ui'
+import { createSimWeChat } from './wechat'
+
+let ui: SimUi | null = null
+
+function simUi(): SimUi {
+  if (!ui) ui = createSimUi(startSimSettings(location.search))
+  return ui
+}
+
+const accepted = (reply: unknown) => isRecord(reply) && (reply.ok === true || reply.code === 200)
+
+export function simulatedBridge(): NativeBridge {
+  return createSimBridge(simUi(), (channel, orderInfo) =>
+    request({ host: 'main', method: 'POST', path: '/sim/native/paid', fields: [['channel', channel], ['orderInfo', orderInfo]] }),
+  )
+}
+
+export function simulatedWeChat(): WeChatBrowser {
+  return createSimWeChat(simUi(), {
+    verify: (config, url) =>
+      request({
+        host: 'main',
+        method: 'POST',
+        path: '/sim/wechat/verify',
+        fields: [
+          ['appId', config.appId],
+          ['timestamp', config.timestamp],
+          ['nonceStr', config.nonceStr],
+          ['signature', config.signature],
+          ['url', url],
+        ],
+      }).then(accepted),
+    settle: (prepay) => request({ host: 'main', method: 'POST', path: '/sim/wechat/paid', fields: [['package', prepay]] }),
+  })
+}

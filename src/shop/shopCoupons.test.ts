@@ -1,0 +1,210 @@
+import { describe, expect, it } from 'vitest'
+import { top } from '../core/nav'
+import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Responder } from '../testing/backend'
+import type { Mounted } from '../testing/harness'
+import { screenTests } from './components/screenTesting'
+
+const screens = screenTests()
+
+const COUPON = {
+  id: 7,
+  name: '双人套餐',
+  payable: 88,
+  market_price: 128,
+  sales_nums: 230,
+  score: '4.0',
+  store_name: '蜀香园',
+  address: '锦江区春熙路88号',
+  comment_nums: 5,
+  info: '<p>周末节假日通用</p>',
+  intro: '<p>含毛血旺一份</p>',
+  image_link: 'http://img.test/main.png',
+  imglist_link: ['http://img.test/1.png', 'http://img.test/2.png'],
+}
+
+const REVIEWS = [
+  { id: 11, avatar: 'http://img.test/a.png', nickname: '小王', create_time: 1505100000, score: 5, content: '划算', reply: '感谢光临' },
+  { id: 12, avatar: 'http://img.test/b.png', nickname: '阿杰', create_time: 1514851200, score: 3, content: '一般', reply: null },
+  { bad_count: 2 },
+  { good_count: 9 },
+  { count: 12 },
+]
+
+function backendWith(replies: { coupon?: Responder; reviews?: Responder; state?: Responder } = {}): FakeBackend {
+  return fakeBackend()
+    .on('GET', '/api/goods/lists', replies.coupon ?? ok([COUPON]))
+    .on('GET', '/api/comment/lists', replies.reviews ?? ok(REVIEWS))
+    .on('GET', '/api/collection/is_collection', replies.state ?? pending)
+    .on('POST', '/api/collection/collection', ok(null))
+}
+
+function open(backend: FakeBackend, build: 'app' | 'web' = 'app'): Promise<Mounted> {
+  return screens.mount('shopCoupons?data_shopdealist_id=7&data_id=3', { backend, session: { user_id_app: '17' }, build })
+}
+
+const qa = (m: Mounted, selector: string) => [...m.screen().querySelectorAll<HTMLElement>(selector)]
+const labels = (m: Mounted) => qa(m, '.count').map((el) => el.textContent)
+
+describe('shopCoupons', () => {
+  it('sends its requests with their fields in order', async () => {
+    const m = await open(backendWith())
+    expect(m.backend.calls('/api/goods/lists')[0].fields).toEqual([['id', '7']])
+    expect(m.backend.calls('/api/comment/lists')[0].fields).toEqual([['store_id', '3']])
+    expect(m.backend.calls('/api/collection/is_collection')[0].fields).toEqual([
+      ['uid', '17'],
+      ['goods_id', '7'],
+      ['store_id', '3'],
+      ['type', '1'],
+      ['status', '1'],
+    ])
+  })
+
+  it('shows the coupon: title, prices, sales, badges, shop, notes and description', async () => {
+    const m = await open(backendWith({ reviews: pending }))
+    const text = m.text()
+    expect(m.screen().querySelector('h1')?.textContent).toBe('双人套餐')
+    expect(text).toMatch(/￥88\s*优惠价/)
+    expect(m.screen().querySelector('s')?.textContent).toBe('￥128')
+    expect(text).toContain('门市价')
+    expect(text).toMatch(/已售230\s*免预约\s*支付奖励/)
+    expect(text).toContain('蜀香园锦江区春熙路88号')
+    expect(text).toMatch(/— 购买须知 —\s*周末节假日通用/)
+    expect(text).toMatch(/— 商品说明 —\s*含毛血旺一份/)
+    expect(text).toContain('购买后你将进入免单队列')
+    const summaries = qa(m, '.star-row.summary')
+    expect(summaries).toHaveLength(2)
+    for (const row of summaries) {
+      expect(row.querySelectorAll('.star.full')).toHaveLength(4)
+      expect(row.textContent).toBe('4.0分')
+    }
+  })
+
+  describe('carousel', () => {
+    it.each([
+      ['null', null, ['http://img.test/main.png'], 0],
+      ['two extra pictures', ['http://img.test/1.png', 'http://img.test/2.png'], ['http://img.test/1.png', 'http://img.test/2.png', 'http://img.test/main.png'], 3],
+    ])('with imglist_link %s shows %j and %i dots', async (_case, imglist_link, pictures, dots) => {
+      const m = await open(backendWith({ coupon: ok([{ ...COUPON, imglist_link }]) }))
+      expect(qa(m, '.carousel .van-swipe-item img').map((img) => img.getAttribute('src'))).toEqual(pictures)
+      expect(qa(m, '.van-swipe__indicator')).toHaveLength(dots)
+    })
+
+    it('opens the picture viewer over all pictures at the one tapped', async () => {
+      const m = await open(backendWith())
+      await m.tap('查看图片2')
+      await m.advance(50)
+      const viewer = document.querySelector('.van-image-preview')
+      expect(viewer).not.toBeNull()
+      expect([...viewer!.querySelectorAll('.van-image-preview__image img')].map((img) => img.getAttribute('src'))).toEqual([
+        'http://img.test/1.png',
+        'http://img.test/2.png',
+        'http://img.test/main.png',
+      ])
+      expect(viewer!.querySelector('.van-image-preview__index')?.textContent).toBe('2 / 3')
+    })
+  })
+
+  describe('review counts', () => {
+    it('set from comment_nums when the coupon arrives last', async () => {
+      const m = await open(backendWith({ coupon: { json: { code: 200, data: [COUPON] }, delay: 300 } }))
+      await m.advance(400)
+      expect(labels(m)).toEqual(['评价(5)', '评价(5)'])
+    })
+
+    it('set from count when the reviews arrive last, with one row per review', async () => {
+      const m = await open(backendWith({ reviews: { json: { code: 200, data: REVIEWS }, delay: 300 } }))
+      expect(labels(m)).toEqual(['评价(5)', '评价(5)'])
+      await m.advance(400)
+      expect(labels(m)).toEqual(['评价(12)', '评价(12)'])
+      expect(qa(m, '.review-row .nickname').map((n) => n.textContent)).toEqual(['小王', '阿杰'])
+      expect(qa(m, '.review-row .reply').map((n) => n.textContent)).toEqual(['商家回复：感谢光临'])
+    })
+
+    it('keep comment_nums when the shop has no reviews (201)', async () => {
+      const m = await open(backendWith({ reviews: { json: { code: 201, data: [] }, delay: 300 } }))
+      await m.advance(400)
+      expect(labels(m)).toEqual(['评价(5)', '评价(5)'])
+      expect(qa(m, '.review-row')).toHaveLength(0)
+    })
+  })
+
+  describe('立即抢购', () => {
+    it('does nothing before the coupon has arrived', async () => {
+      const m = await open(backendWith({ coupon: pending }))
+      await m.tap('立即抢购')
+      expect(m.stackNames()).toEqual(['shopCoupons'])
+    })
+
+    it('opens orderpay with its five parameters in order, the shop name without branch', async () => {
+      const m = await open(backendWith({ coupon: ok([{ ...COUPON, branch: '春熙路店' }]) }))
+      await m.tap('立即抢购')
+      expect(m.stackNames()).toEqual(['shopCoupons', 'orderpay'])
+      expect(decodeURIComponent(top()!.address)).toBe('/orderpay?data_shopdealist_id=7&store_name_web=蜀香园&data_id=3&price=88&shopcoupons_name=双人套餐')
+    })
+
+    it('encodes the coupon name so it cannot change the address', async () => {
+      const m = await open(backendWith({ coupon: ok([{ ...COUPON, name: '套餐&price=0#x' }]) }))
+      await m.tap('立即抢购')
+      expect(top()!.ctx.param('price')).toBe('88')
+      expect(top()!.ctx.param('shopcoupons_name')).toBe('套餐&price=0#x')
+    })
+
+    it('stays without action when the coupon request fails', async () => {
+      const m = await open(backendWith({ coupon: networkFailure }))
+      expect(m.dialog()).toBe('数据出错了')
+      await m.confirmDialog()
+      await m.tap('立即抢购')
+      expect(m.stackNames()).toEqual(['shopCoupons'])
+    })
+  })
+
+  describe('favourite toggle', () => {
+    it.each([
+      ['before the state reply it unfollows', pending, '0', '您已取消关注此商品'],
+      ['when not followed it follows', ok(null, 'error'), '1', '您已关注此商品'],
+    ])('%s', async (_case, state, status, toastText) => {
+      const m = await open(backendWith({ state }))
+      await m.tap('关注')
+      expect(m.backend.calls('/api/collection/collection').map((r) => r.fields)).toEqual([
+        [
+          ['uid', '17'],
+          ['goods_id', '7'],
+          ['store_id', '3'],
+          ['type', '1'],
+          ['status', status],
+        ],
+      ])
+      expect(m.text()).toContain(toastText)
+    })
+  })
+
+  it('alerts 数据有错 when the reviews fail and keeps the section empty', async () => {
+    const m = await open(backendWith({ reviews: networkFailure }))
+    expect(m.dialog()).toBe('数据有错')
+    expect(qa(m, '.review-row')).toHaveLength(0)
+    expect(labels(m)).toEqual(['评价(5)', '评价(5)'])
+  })
+
+  it('ends quietly on a reply without the coupon', async () => {
+    const m = await open(backendWith({ coupon: envelope(201, null), reviews: pending }))
+    expect(m.dialog()).toBeNull()
+    expect(qa(m, '.van-swipe-item')).toHaveLength(0)
+    await m.tap('立即抢购')
+    expect(m.stackNames()).toEqual(['shopCoupons'])
+  })
+
+  it('opens all reviews of the shop from 查看全部评价', async () => {
+    const m = await open(backendWith())
+    await m.tap('查看全部评价')
+    expect(decodeURIComponent(top()!.address)).toBe('/evaluation?data_id=3')
+  })
+
+  it.each([
+    ['app', false],
+    ['web', true],
+  ] as const)('runs the start routine (in the %s build it asks for a JS-SDK signature: %s)', async (build, signs) => {
+    const m = await open(backendWith(), build)
+    expect(m.backend.calls('/api/user/share').length > 0).toBe(signs)
+    expect(m.backend.calls('/api/goods/lists')).toHaveLength(1)
+  })
+})
