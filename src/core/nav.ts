@@ -34,6 +34,8 @@ export interface StackEntry {
   readonly address: string
   readonly ctx: ScreenContext
   title: string
+  /** Window scroll offset kept while screens above it are shown. */
+  scrollY: number
 }
 
 export const ScreenKey: InjectionKey<ScreenContext> = Symbol('screen')
@@ -59,6 +61,7 @@ function makeEntry(idx: number, name: string, address: string): StackEntry {
     name,
     address,
     title: '',
+    scrollY: 0,
     ctx: {
       id,
       name,
@@ -119,6 +122,11 @@ function fromLocation(): { name: string; address: string } {
 function showTop(): void {
   const entry = top()
   if (!entry) return
+  // All screens share the window's scroll: give each back the offset it had.
+  if (typeof window !== 'undefined' && typeof window.requestAnimationFrame === 'function') {
+    const y = entry.scrollY
+    window.requestAnimationFrame(() => window.scrollTo(0, y))
+  }
   if (typeof document !== 'undefined' && entry.title) document.title = entry.title
 }
 
@@ -151,6 +159,7 @@ export function startHost(basePath: string): void {
   const state = history.state as { navIdx?: number } | null
   const idx = typeof state?.navIdx === 'number' ? state.navIdx : 0
   history.replaceState({ navIdx: idx }, '', location.href)
+  if ('scrollRestoration' in history) history.scrollRestoration = 'manual'
   const { name, address } = fromLocation()
   stack.push(makeEntry(idx, name, address))
   if (!started) {
@@ -161,6 +170,11 @@ export function startHost(basePath: string): void {
 
 /** Opens a screen with page parameters (named pairs, or a ready query text for the bare form). */
 export function open(name: string, params?: ParamPairs | string): void {
+  const below = top()
+  if (below && typeof window !== 'undefined') {
+    below.scrollY = window.scrollY
+    window.scrollTo(0, 0)
+  }
   const address = screenAddress(name, params)
   const idx = (top()?.idx ?? -1) + 1
   history.pushState({ navIdx: idx }, '', address)

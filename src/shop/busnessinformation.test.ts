@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
 import { open } from '../core/nav'
 import { envelope, fakeBackend, networkFailure, ok, type Reply } from '../testing/backend'

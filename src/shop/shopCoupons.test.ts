@@ -16,8 +16,8 @@ const COUPON = {
   store_name: '蜀香园',
   address: '锦江区春熙路88号',
   comment_nums: 5,
-  info: '<p>周末节假日通用</p>',
-  intro: '<p>含毛血旺一份</p>',
+  info: '周末节假日通用',
+  intro: '含毛血旺一份',
   image_link: 'http://img.test/main.png',
   imglist_link: ['http://img.test/1.png', 'http://img.test/2.png'],
 }

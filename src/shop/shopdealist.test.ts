@@ -15,7 +15,7 @@ const SHOP = {
   gpa: 85,
   address: '锦江区春熙路88号',
   mobile: '028-85551234',
-  intro: '<p>三十年老字号川菜</p>',
+  intro: '三十年老字号川菜',
   order_status: 1,
   tips: [
     { image_link: 'http://img.test/wifi.png', title: 'WiFi' },

@@ -58,6 +58,7 @@ export function unmountAllScreens(): void {
   previous?.unmount()
   previous = null
 }
+;(globalThis as { __unmountScreens?: () => void }).__unmountScreens = unmountAllScreens
 
 export async function mountScreen(address: string, options: MountOptions = {}): Promise<Mounted> {
   previous?.unmount()

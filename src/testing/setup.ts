@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant/es/index'
-import { unmountAllScreens } from './harness'
 
 declare global {
   // eslint-disable-next-line no-var
@@ -22,7 +21,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers()
   vi.unstubAllGlobals()
-  unmountAllScreens()
+  // The harness registers its teardown here; importing it would load the app before tests mock modules.
+  ;(globalThis as { __unmountScreens?: () => void }).__unmountScreens?.()
   // Vant keeps one shared dialog and toast attached to the body: close them, keep their nodes.
   closeDialog()
   closeToast(true)

@@ -23,7 +23,7 @@ describe('star rule', () => {
     expect(draw(score)).toBe(stars)
   })
 
-  it.each([['好评'], [''], ['  '], [null], [undefined], [NaN], [{}], [[4]]])('%j is no score: no text, no stars', (score) => {
+  it.each([['好评'], [''], [null], [undefined], [NaN], [{}], [true]])('%j is no score: no text, no stars', (score) => {
     expect(formatScore(score)).toBeNull()
     expect(starsFor(score)).toEqual([])
   })

@@ -1,0 +1,240 @@
+// Ordered schema migrations. Names sort in the order they apply; never edit one that shipped,
+// add the next.
+import { sql, type Kysely, type Migration } from 'kysely'
+
+export const migrations: Record<string, Migration> = {
+  '0001_places_and_catalogue': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('cities')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull().unique())
+        .addColumn('full_name', 'text', (c) => c.notNull())
+        .addColumn('province', 'text', (c) => c.notNull())
+        .addColumn('pinyin', 'text', (c) => c.notNull())
+        .addColumn('letter', 'text', (c) => c.notNull())
+        .addColumn('lat', 'real', (c) => c.notNull())
+        .addColumn('lng', 'real', (c) => c.notNull())
+        .addColumn('is_open', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema
+        .createTable('districts')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('lat', 'real', (c) => c.notNull())
+        .addColumn('lng', 'real', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('streets')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('district_id', 'integer', (c) => c.notNull().references('districts.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('lat', 'real', (c) => c.notNull())
+        .addColumn('lng', 'real', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('districts_city').on('districts').column('city_id').execute()
+      await db.schema.createIndex('streets_district').on('streets').column('district_id').execute()
+
+      await db.schema
+        .createTable('images')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('width', 'integer', (c) => c.notNull())
+        .addColumn('height', 'integer', (c) => c.notNull())
+        .addColumn('color', 'text', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('categories')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('pid', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('icon', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('categories_pid').on('categories').columns(['pid', 'sort']).execute()
+
+      await db.schema
+        .createTable('shops')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id'))
+        .addColumn('district_id', 'integer')
+        .addColumn('categoryone_id', 'integer', (c) => c.notNull())
+        .addColumn('category_id', 'integer', (c) => c.notNull())
+        .addColumn('store_name', 'text', (c) => c.notNull())
+        .addColumn('branch', 'text')
+        .addColumn('logo', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('lat', 'real', (c) => c.notNull())
+        .addColumn('lng', 'real', (c) => c.notNull())
+        .addColumn('sales', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('order_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('hot', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('hot_info', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('score', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('gpa', 'real', (c) => c.notNull().defaultTo(0))
+        .addColumn('intro', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('opend_time', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('shops_city_hot').on('shops').columns(['city_id', 'hot', 'sales']).execute()
+      await db.schema.createIndex('shops_categoryone').on('shops').column('categoryone_id').execute()
+      await db.schema.createIndex('shops_category').on('shops').column('category_id').execute()
+
+      // Spatial index of the shops: a bounding-box search narrows the candidates before the
+      // exact distance is computed. Kept in step with `shops` by the triggers below.
+      await sql`CREATE VIRTUAL TABLE shop_geo USING rtree(id, min_lat, max_lat, min_lng, max_lng)`.execute(db)
+      await sql`CREATE TRIGGER shops_geo_insert AFTER INSERT ON shops BEGIN
+        INSERT INTO shop_geo (id, min_lat, max_lat, min_lng, max_lng) VALUES (NEW.id, NEW.lat, NEW.lat, NEW.lng, NEW.lng);
+      END`.execute(db)
+      await sql`CREATE TRIGGER shops_geo_update AFTER UPDATE OF lat, lng ON shops BEGIN
+        UPDATE shop_geo SET min_lat = NEW.lat, max_lat = NEW.lat, min_lng = NEW.lng, max_lng = NEW.lng WHERE id = NEW.id;
+      END`.execute(db)
+      await sql`CREATE TRIGGER shops_geo_delete AFTER DELETE ON shops BEGIN
+        DELETE FROM shop_geo WHERE id = OLD.id;
+      END`.execute(db)
+
+      await db.schema
+        .createTable('facilities')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('icon', 'text', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('shop_facilities')
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('facility_id', 'integer', (c) => c.notNull().references('facilities.id'))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('shop_facilities_pk', ['shop_id', 'facility_id'])
+        .execute()
+
+      await db.schema
+        .createTable('goods')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('payable', 'real', (c) => c.notNull())
+        .addColumn('market_price', 'real', (c) => c.notNull())
+        .addColumn('sales_nums', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('info', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('intro', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('image', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('goods_shop').on('goods').columns(['shop_id', 'sort']).execute()
+      await db.schema
+        .createTable('goods_images')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('goods.id').onDelete('cascade'))
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('goods_images_goods').on('goods_images').columns(['goods_id', 'sort']).execute()
+
+      await db.schema
+        .createTable('banners')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('banners_type').on('banners').columns(['type', 'sort']).execute()
+    },
+  },
+
+  '0002_consumers_and_identity': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('consumers')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('balance', 'real', (c) => c.notNull().defaultTo(0).check(sql`balance >= 0`))
+        .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0).check(sql`points >= 0`))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('consumers_mobile').on('consumers').column('mobile').execute()
+      await db.schema
+        .createTable('identities')
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('consumer_id', 'integer', (c) => c.notNull().references('consumers.id').onDelete('cascade'))
+        .addPrimaryKeyConstraint('identities_pk', ['provider', 'subject'])
+        .execute()
+
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('code', 'text', (c) => c.notNull())
+        .addColumn('sent_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('used_at', 'integer')
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'sent_at']).execute()
+
+      // Simulated WeChat: its accounts, one-time OAuth codes and access tokens.
+      await db.schema
+        .createTable('wechat_users')
+        .addColumn('openid', 'text', (c) => c.primaryKey())
+        .addColumn('unionid', 'text', (c) => c.notNull())
+        .addColumn('nickname', 'text', (c) => c.notNull())
+        .addColumn('headimgurl', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('oauth_codes')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('openid', 'text', (c) => c.notNull().references('wechat_users.openid'))
+        .addColumn('appid', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('used_at', 'integer')
+        .execute()
+      await db.schema
+        .createTable('access_tokens')
+        .addColumn('token', 'text', (c) => c.primaryKey())
+        .addColumn('openid', 'text', (c) => c.notNull().references('wechat_users.openid'))
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .execute()
+    },
+  },
+
+  '0003_reviews_and_favourites': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('reviews')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('goods_id', 'integer')
+        .addColumn('consumer_id', 'integer')
+        .addColumn('nickname', 'text', (c) => c.notNull())
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('score', 'integer', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('reply', 'text')
+        .addColumn('create_time', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('reviews_shop').on('reviews').columns(['shop_id', 'create_time']).execute()
+
+      await db.schema
+        .createTable('favourites')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('consumer_id', 'integer', (c) => c.notNull().references('consumers.id').onDelete('cascade'))
+        .addColumn('type', 'integer', (c) => c.notNull())
+        .addColumn('store_id', 'integer', (c) => c.notNull())
+        .addColumn('goods_id', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addUniqueConstraint('favourites_one', ['consumer_id', 'type', 'store_id', 'goods_id'])
+        .execute()
+    },
+  },
+}
