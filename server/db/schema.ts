@@ -78,6 +78,15 @@ export interface ShopTable {
   created_at: number
 }
 
+/** R*Tree over the shops' positions (kept by triggers; never written directly). */
+export interface ShopGeoTable {
+  id: number
+  min_lat: number
+  max_lat: number
+  min_lng: number
+  max_lng: number
+}
+
 export interface FacilityTable {
   id: number
   title: string
@@ -203,6 +212,7 @@ export interface Schema {
   categories: CategoryTable
   images: ImageTable
   shops: ShopTable
+  shop_geo: ShopGeoTable
   facilities: FacilityTable
   shop_facilities: ShopFacilityTable
   goods: GoodsTable

@@ -4,7 +4,6 @@ import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, t
 import { fakePlatform, type FakePlatform } from '../testing/platform'
 import { session } from '../core/store'
 import { LocationRefused } from '../platform/wechat'
-import { closeDialog } from 'vant/es/dialog/index'
 
 // Which screens count as built: all of them unless a test takes one away.
 const { absent } = vi.hoisted(() => ({ absent: new Set<string>() }))
@@ -62,10 +61,12 @@ async function mountScreen(address: string, options: MountOptions): Promise<Moun
 }
 
 beforeEach(() => absent.clear())
-afterEach(() => {
-  for (const m of mounted.splice(0)) m.unmount()
-  // The alert is one shared dialog: a test that leaves it open would hide the next test's.
-  closeDialog()
+afterEach(async () => {
+  // The alert is one shared dialog: one left open would hide the next test's.
+  for (const m of mounted.splice(0)) {
+    if (m.dialog() !== null) await m.confirmDialog()
+    m.unmount()
+  }
 })
 
 const mask = () => document.querySelector('[data-testid="busy-mask"]')
@@ -521,15 +522,15 @@ describe('index (Web build): position and mask', () => {
     expect(m.dialog()).toBe(what === 'the address lookup fails' ? '数据出错！！' : text)
   })
 
-  it('a hot list that fails or comes back malformed does not leave the mask up', async () => {
-    for (const hot of [networkFailure, { json: { code: 200, data: null } }, { text: 'not json' }] as Reply[]) {
-      const m = await mountScreen('index', { build: 'web', session: WEB_STORED, backend: webBackend({ hot }) })
-      expect(mask()).toBeNull()
-      expect(rows(m)).toHaveLength(0)
-      expect(m.dialog()).toBeNull()
-      m.unmount()
-      document.body.innerHTML = ''
-    }
+  it.each<[string, Reply]>([
+    ['fails', networkFailure],
+    ['has data null', { json: { code: 200, data: null } }],
+    ['is not JSON', { text: 'not json' }],
+  ])('a first batch that %s leaves no mask up and says nothing', async (_, hot) => {
+    const m = await mountScreen('index', { build: 'web', session: WEB_STORED, backend: webBackend({ hot }) })
+    expect(mask()).toBeNull()
+    expect(rows(m)).toHaveLength(0)
+    expect(m.dialog()).toBeNull()
   })
 })
 

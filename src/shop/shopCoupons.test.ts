@@ -43,6 +43,7 @@ function open(backend: FakeBackend, build: 'app' | 'web' = 'app'): Promise<Mount
 }
 
 const qa = (m: Mounted, selector: string) => [...m.screen().querySelectorAll<HTMLElement>(selector)]
+const pictureSources = (m: Mounted) => qa(m, '.carousel .loop-slide:not([data-copy]) img').map((img) => img.getAttribute('src'))
 const labels = (m: Mounted) => qa(m, '.count').map((el) => el.textContent)
 
 describe('shopCoupons', () => {
@@ -85,13 +86,13 @@ describe('shopCoupons', () => {
       ['two extra pictures', ['http://img.test/1.png', 'http://img.test/2.png'], ['http://img.test/1.png', 'http://img.test/2.png', 'http://img.test/main.png'], 3],
     ])('with imglist_link %s shows %j and %i dots', async (_case, imglist_link, pictures, dots) => {
       const m = await open(backendWith({ coupon: ok([{ ...COUPON, imglist_link }]) }))
-      expect(qa(m, '.carousel .van-swipe-item img').map((img) => img.getAttribute('src'))).toEqual(pictures)
-      expect(qa(m, '.van-swipe__indicator')).toHaveLength(dots)
+      expect(pictureSources(m)).toEqual(pictures)
+      expect(qa(m, '.carousel .dot')).toHaveLength(dots)
     })
 
     it('opens the picture viewer over all pictures at the one tapped', async () => {
       const m = await open(backendWith())
-      await m.tap('查看图片2')
+      qa(m, '.carousel .loop-slide:not([data-copy]) img')[1].click()
       await m.advance(50)
       const viewer = document.querySelector('.van-image-preview')
       expect(viewer).not.toBeNull()
@@ -188,7 +189,7 @@ describe('shopCoupons', () => {
   it('ends quietly on a reply without the coupon', async () => {
     const m = await open(backendWith({ coupon: envelope(201, null), reviews: pending }))
     expect(m.dialog()).toBeNull()
-    expect(qa(m, '.van-swipe-item')).toHaveLength(0)
+    expect(pictureSources(m)).toEqual([])
     await m.tap('立即抢购')
     expect(m.stackNames()).toEqual(['shopCoupons'])
   })

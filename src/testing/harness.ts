@@ -113,7 +113,9 @@ export async function mountScreen(address: string, options: MountOptions = {}): 
       await settle()
     },
     text: () => {
-      const overlays = [...document.body.children].filter((el) => !el.querySelector('.host') && !el.classList.contains('host'))
+      const overlays = [...document.body.children].filter(
+        (el) => !el.querySelector('.host') && !el.classList.contains('host') && (el as HTMLElement).style.display !== 'none',
+      )
       return [visibleScreen()?.textContent ?? '', ...overlays.map((el) => el.textContent ?? '')].join(' ').replace(/\s+/g, ' ')
     },
     screen: visibleScreen,

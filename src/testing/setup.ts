@@ -26,5 +26,6 @@ afterEach(() => {
   // Vant keeps one shared dialog and toast attached to the body: close them, keep their nodes.
   closeDialog()
   closeToast(true)
-  for (const el of [...document.body.children]) if (!el.matches('.van-dialog, .van-overlay, .van-toast, .van-popup')) el.remove()
+  // The toast queue is empty after closeToast(true), so the next toast is a new node: drop the old ones.
+  for (const el of [...document.body.children]) if (el.matches('.van-toast') || !el.matches('.van-dialog, .van-overlay, .van-popup')) el.remove()
 })

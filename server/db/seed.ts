@@ -1,0 +1,408 @@
+// The demo data: deterministic (the same rows on every run), believable, enough to page through.
+import type { Insertable } from 'kysely'
+import { seededRandom, hsl, type Random } from './random'
+import {
+  CATEGORIES,
+  CHENGDU,
+  CITIES,
+  DEMO_CONSUMER,
+  DEMO_WECHAT_USERS,
+  DISTRICTS,
+  FACILITIES,
+  HOT_INFO,
+  MERCHANT_REPLIES,
+  OPENING_HOURS,
+  OTHER_CITY_SHOPS,
+  REVIEW_NICKNAMES,
+  REVIEWS_BY_SCORE,
+  type CategorySeed,
+} from './seed-data'
+import type { Database, Schema } from './schema'
+
+/** Seed clock: reviews and records are dated relative to this instant (2025-06-01 12:00 +08:00). */
+export const SEED_TIME = 1748750400
+
+/** How many shops the demo seed puts in 成都. */
+export const CHENGDU_SHOPS = 224
+
+type Row<T extends keyof Schema> = Insertable<Schema[T]>
+
+// Tables in an order that deletes children before parents.
+const TABLES: Array<keyof Schema> = [
+  'favourites',
+  'reviews',
+  'goods_images',
+  'goods',
+  'shop_facilities',
+  'facilities',
+  'shops',
+  'banners',
+  'categories',
+  'streets',
+  'districts',
+  'cities',
+  'images',
+  'access_tokens',
+  'oauth_codes',
+  'wechat_users',
+  'sms_codes',
+  'identities',
+  'consumers',
+]
+
+/** Removes every row (the schema stays). */
+export async function wipeDatabase(db: Database): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    for (const table of TABLES) await tx.deleteFrom(table).execute()
+    // Ids start again at 1 after a re-seed.
+    await tx.deleteFrom('sqlite_sequence' as keyof Schema).execute().catch(() => undefined)
+  })
+}
+
+export async function insertChunked<T extends keyof Schema>(db: Database, table: T, rows: Row<T>[], size = 200): Promise<void> {
+  for (let i = 0; i < rows.length; i += size) {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    await db.insertInto(table).values(rows.slice(i, i + size) as any).execute()
+  }
+}
+
+export interface SeedSummary {
+  shops: number
+  goods: number
+  reviews: number
+}
+
+/** Wipes the database and fills it with the demo data. */
+export async function seedDatabase(db: Database): Promise<SeedSummary> {
+  await wipeDatabase(db)
+  const r = seededRandom(20250601)
+  const rows = buildDemoRows(r)
+  await db.transaction().execute(async (tx) => {
+    await insertChunked(tx, 'images', rows.images)
+    await insertChunked(tx, 'cities', rows.cities)
+    await insertChunked(tx, 'districts', rows.districts)
+    await insertChunked(tx, 'streets', rows.streets)
+    await insertChunked(tx, 'categories', rows.categories)
+    await insertChunked(tx, 'facilities', rows.facilities)
+    await insertChunked(tx, 'shops', rows.shops)
+    await insertChunked(tx, 'shop_facilities', rows.shopFacilities)
+    await insertChunked(tx, 'goods', rows.goods)
+    await insertChunked(tx, 'goods_images', rows.goodsImages)
+    await insertChunked(tx, 'reviews', rows.reviews)
+    await insertChunked(tx, 'banners', rows.banners)
+    await insertChunked(tx, 'wechat_users', rows.wechatUsers)
+    await insertChunked(tx, 'consumers', rows.consumers)
+    await insertChunked(tx, 'identities', rows.identities)
+    await insertChunked(tx, 'favourites', rows.favourites)
+  })
+  return { shops: rows.shops.length, goods: rows.goods.length, reviews: rows.reviews.length }
+}
+
+export function imagePath(name: string): string {
+  return `/images/${name}`
+}
+
+function image(images: Row<'images'>[], name: string, label: string, width: number, height: number, color: string): string {
+  images.push({ name, label, width, height, color })
+  return imagePath(name)
+}
+
+function avatarPath(n: number): string {
+  return imagePath(`avatar-${n}.png`)
+}
+
+export const AVATAR_COUNT = 12
+
+interface DemoRows {
+  images: Row<'images'>[]
+  cities: Row<'cities'>[]
+  districts: Row<'districts'>[]
+  streets: Row<'streets'>[]
+  categories: Row<'categories'>[]
+  facilities: Row<'facilities'>[]
+  shops: Row<'shops'>[]
+  shopFacilities: Row<'shop_facilities'>[]
+  goods: Row<'goods'>[]
+  goodsImages: Row<'goods_images'>[]
+  reviews: Row<'reviews'>[]
+  banners: Row<'banners'>[]
+  wechatUsers: Row<'wechat_users'>[]
+  consumers: Row<'consumers'>[]
+  identities: Row<'identities'>[]
+  favourites: Row<'favourites'>[]
+}
+
+/** A district of a city with its streets, as the shop generator places shops. */
+export interface Place {
+  cityId: number
+  districtId: number
+  district: string
+  weight: number
+  streets: Array<[string, number, number]>
+}
+
+export function placesOf(cityId: number): Place[] {
+  const places: Place[] = []
+  DISTRICTS.forEach((d, i) => {
+    if (d.city === cityId && d.weight > 0) places.push({ cityId, districtId: i + 1, district: d.name, weight: d.weight, streets: d.streets })
+  })
+  return places
+}
+
+function buildDemoRows(r: Random): DemoRows {
+  const images: Row<'images'>[] = []
+  const rows: DemoRows = {
+    images,
+    cities: [],
+    districts: [],
+    streets: [],
+    categories: [],
+    facilities: [],
+    shops: [],
+    shopFacilities: [],
+    goods: [],
+    goodsImages: [],
+    reviews: [],
+    banners: [],
+    wechatUsers: [],
+    consumers: [],
+    identities: [],
+    favourites: [],
+  }
+
+  for (const c of CITIES) {
+    const municipality = c.province === `${c.name}市`
+    rows.cities.push({
+      id: c.id,
+      name: c.name,
+      full_name: `${c.name}市`,
+      province: municipality ? `${c.name}市` : c.province,
+      pinyin: c.pinyin,
+      letter: c.pinyin[0].toUpperCase(),
+      lat: c.lat,
+      lng: c.lng,
+      is_open: c.open ? 1 : 0,
+      sort: c.open ?? 0,
+    })
+  }
+  DISTRICTS.forEach((d, i) => {
+    rows.districts.push({ id: i + 1, city_id: d.city, name: d.name, lat: d.lat, lng: d.lng })
+    for (const [name, lat, lng] of d.streets) rows.streets.push({ district_id: i + 1, name, lat, lng })
+  })
+
+  CATEGORIES.forEach((c, i) => {
+    rows.categories.push({ id: c.id, pid: 0, title: c.title, icon: image(images, `cat-${c.id}.png`, c.title, 100, 100, hsl(c.hue, 0.65, 0.55)), sort: i + 1 })
+    c.children.forEach((child, j) => {
+      rows.categories.push({
+        id: child.id,
+        pid: c.id,
+        title: child.title,
+        icon: image(images, `cat-${child.id}.png`, child.title, 100, 100, hsl((c.hue + j * 23) % 360, 0.6, 0.55)),
+        sort: j + 1,
+      })
+    })
+  })
+
+  for (const f of FACILITIES) {
+    rows.facilities.push({ id: f.id, title: f.title, icon: image(images, `tip-${f.id}.png`, f.label, 40, 40, hsl(f.hue, 0.6, 0.5)) })
+  }
+  for (let n = 1; n <= AVATAR_COUNT; n++) image(images, `avatar-${n}.png`, REVIEW_NICKNAMES[n % REVIEW_NICKNAMES.length].slice(0, 1), 120, 120, hsl(n * 29, 0.5, 0.6))
+  const introImages = new Map<number, string>()
+  for (const c of CATEGORIES) introImages.set(c.id, image(images, `intro-${c.id}.jpg`, `${c.title}·店内环境`, 640, 300, hsl(c.hue, 0.4, 0.45)))
+
+  const shopSpecs: Array<{ cityId: number; count: number }> = [{ cityId: CHENGDU, count: CHENGDU_SHOPS }]
+  for (const [city, count] of Object.entries(OTHER_CITY_SHOPS)) shopSpecs.push({ cityId: Number(city), count })
+
+  let shopId = 0
+  let goodsId = 0
+  for (const spec of shopSpecs) {
+    const places = placesOf(spec.cityId)
+    for (let n = 0; n < spec.count; n++) {
+      shopId++
+      const shop = generateShop(r, shopId, places, images, introImages)
+      rows.shops.push(shop.row)
+      const facilityCount = r.chance(0.15) ? 0 : r.int(2, 6)
+      const chosen = new Set<number>()
+      while (chosen.size < facilityCount) chosen.add(r.pick(FACILITIES).id)
+      ;[...chosen].forEach((facility_id, sort) => rows.shopFacilities.push({ shop_id: shopId, facility_id, sort }))
+
+      const reviewCount = r.chance(0.1) ? 0 : r.int(1, 14)
+      let total = 0
+      for (let k = 0; k < reviewCount; k++) {
+        const score = r.weighted([5, 4, 3, 2, 1], [40, 30, 12, 10, 8])
+        total += score
+        const avatar = r.int(1, AVATAR_COUNT)
+        rows.reviews.push({
+          shop_id: shopId,
+          goods_id: null,
+          consumer_id: null,
+          nickname: r.pick(REVIEW_NICKNAMES),
+          avatar: avatarPath(avatar),
+          score,
+          content: r.pick(REVIEWS_BY_SCORE[score]),
+          reply: r.chance(0.4) ? r.pick(MERCHANT_REPLIES) : r.chance(0.3) ? '' : null,
+          create_time: SEED_TIME - r.int(3600, 365 * 86400),
+        })
+      }
+      shop.row.score = reviewCount ? Math.round((total / reviewCount) * 10) / 10 : 0
+
+      const goodsCount = r.chance(0.15) ? 0 : r.int(1, 3)
+      for (let k = 0; k < goodsCount; k++) {
+        goodsId++
+        const g = generateCoupon(r, goodsId, shop, k, images)
+        rows.goods.push(g.row)
+        rows.goodsImages.push(...g.pictures)
+      }
+    }
+  }
+
+  const bannerTexts: Record<number, string[]> = {
+    1: ['夏日美食节 · 满100返20', '周末去哪儿 · 休闲娱乐5折起', '新人专享 · 首单立减'],
+    2: ['全额返现 · 消费就奖励', '新店开业 · 买单8.8折', '积分换好礼', '城市美食地图'],
+    3: ['Tovrane好运来 · 全额返现，奖励免单'],
+    4: ['积分商城 · 好物换购', '数码好礼 · 积分抵现', '家居精选'],
+    5: ['每日特惠'],
+    6: ['积分翻倍周'],
+  }
+  const bannerSizes: Record<number, [number, number]> = { 1: [600, 200], 2: [828, 192], 3: [500, 400], 4: [828, 272], 5: [750, 240], 6: [750, 240] }
+  for (const [type, texts] of Object.entries(bannerTexts)) {
+    const t = Number(type)
+    texts.forEach((label, i) => {
+      const [w, h] = bannerSizes[t]
+      rows.banners.push({
+        type: t,
+        image: image(images, `banner-${t}-${i + 1}.jpg`, label, w, h, hsl((t * 60 + i * 35) % 360, 0.7, 0.5)),
+        url: t >= 4 ? 'mall-index' : '',
+        sort: i + 1,
+      })
+    })
+  }
+
+  DEMO_WECHAT_USERS.forEach((u) => {
+    rows.wechatUsers.push({ openid: u.openid, unionid: u.unionid, nickname: u.nickname, headimgurl: avatarPath(u.avatar), created_at: SEED_TIME })
+  })
+  const first = DEMO_WECHAT_USERS[0]
+  rows.consumers.push({ ...DEMO_CONSUMER, avatar: avatarPath(first.avatar), created_at: SEED_TIME })
+  rows.identities.push({ provider: 'wx-mp', subject: first.openid, consumer_id: DEMO_CONSUMER.id })
+  for (const store_id of [1, 3, 8]) rows.favourites.push({ consumer_id: DEMO_CONSUMER.id, type: 2, store_id, goods_id: 0, created_at: SEED_TIME })
+
+  return rows
+}
+
+export interface GeneratedShop {
+  row: Row<'shops'> & { id: number; score: number }
+  stem: string
+  category: CategorySeed
+  childTitle: string
+}
+
+/** One shop in a district of its city, of a category chosen by the categories' weights. */
+export function generateShop(r: Random, id: number, places: Place[], images: Row<'images'>[], introImages: Map<number, string>): GeneratedShop {
+  const category = r.weighted(CATEGORIES, CATEGORIES.map((c) => c.weight))
+  const child = r.pick(category.children)
+  const stem = r.pick(child.stems)
+  const place = r.weighted(places, places.map((p) => p.weight))
+  const [street, slat, slng] = r.pick(place.streets)
+  const lat = Math.round((slat + (r.next() - 0.5) * 0.012) * 1e6) / 1e6
+  const lng = Math.round((slng + (r.next() - 0.5) * 0.014) * 1e6) / 1e6
+  const branch = r.chance(0.12) ? null : r.chance(0.1) ? '' : `${street.replace(/[一二三四五六七八九十]段$|街道$/, '')}店`
+  const logo = r.chance(0.06) ? '' : image(images, `shop-${id}.jpg`, stem, 480, 320, hsl((category.hue + r.int(-25, 25) + 360) % 360, 0.55, r.float(0.4, 0.6, 2)))
+  const mobile = r.chance(0.6) ? `028-8${r.int(1000000, 9999999)}` : `13${r.int(0, 9)}${r.int(10000000, 99999999)}`
+  const founded = r.int(2008, 2022)
+  const intro =
+    `<p><strong>${stem}</strong>创立于${founded}年，是一家深受本地人喜爱的${child.title}门店。</p>` +
+    `<p>我们坚持选用新鲜食材与用心服务，${r.pick(['店内环境宽敞明亮', '门店临街交通便利', '店内设有安静的包间', '周边停车方便'])}，欢迎朋友们到店体验。</p>` +
+    `<p><img src="${introImages.get(category.id)}" alt="店内环境"></p>` +
+    `<ul><li>支持平台买单返现</li><li>到店出示消费券即可使用</li></ul>`
+  return {
+    row: {
+      id,
+      city_id: place.cityId,
+      district_id: place.districtId,
+      categoryone_id: category.id,
+      category_id: child.id,
+      store_name: stem,
+      branch,
+      logo,
+      address: `${place.district}${street}${r.int(1, 399)}号`,
+      mobile,
+      lat,
+      lng,
+      sales: r.int(0, 5000),
+      order_status: r.chance(0.75) ? 1 : 0,
+      hot: r.chance(0.7) ? 1 : 0,
+      hot_info: r.pick(HOT_INFO),
+      score: 0,
+      gpa: r.int(child.gpa[0], child.gpa[1]),
+      intro,
+      opend_time: r.pick(OPENING_HOURS),
+      created_at: SEED_TIME - r.int(30, 1000) * 86400,
+    },
+    stem,
+    category,
+    childTitle: child.title,
+  }
+}
+
+const COUPON_KINDS: Record<number, Array<{ name: string; market: number; ratio: number }>> = {
+  1: [
+    { name: '100元代金券', market: 100, ratio: 0.88 },
+    { name: '双人套餐', market: 198, ratio: 0.6 },
+    { name: '四人欢聚套餐', market: 398, ratio: 0.62 },
+    { name: '单人工作日午餐', market: 58, ratio: 0.69 },
+  ],
+  12: [
+    { name: '欢唱3小时套餐', market: 268, ratio: 0.45 },
+    { name: '90分钟体验券', market: 198, ratio: 0.6 },
+    { name: '50元代金券', market: 50, ratio: 0.9 },
+  ],
+  11: [
+    { name: '标准间一晚', market: 358, ratio: 0.7 },
+    { name: '钟点房4小时', market: 168, ratio: 0.55 },
+  ],
+  14: [
+    { name: '2D电影票单人券', market: 60, ratio: 0.58 },
+    { name: '双人观影套餐（含爆米花）', market: 150, ratio: 0.6 },
+  ],
+  13: [
+    { name: '洗剪吹套餐', market: 88, ratio: 0.45 },
+    { name: '100元代金券', market: 100, ratio: 0.85 },
+  ],
+  10: [
+    { name: '50元代金券', market: 50, ratio: 0.9 },
+    { name: '满200减40券', market: 200, ratio: 0.8 },
+  ],
+}
+
+function generateCoupon(r: Random, id: number, shop: GeneratedShop, index: number, images: Row<'images'>[]): { row: Row<'goods'>; pictures: Row<'goods_images'>[] } {
+  const kinds = COUPON_KINDS[shop.category.id]
+  const kind = kinds[(index + r.int(0, kinds.length - 1)) % kinds.length]
+  const market = kind.market
+  const payable = Math.round(market * kind.ratio * 10) / 10
+  const hue = (shop.category.hue + 180 + r.int(-30, 30) + 360) % 360
+  const row: Row<'goods'> = {
+    id,
+    shop_id: shop.row.id,
+    code: `G${String(id).padStart(6, '0')}`,
+    name: `${shop.stem}${kind.name}`,
+    payable,
+    market_price: market,
+    sales_nums: r.int(0, 3000),
+    info:
+      `<p><strong>有效期</strong>：购买后${r.pick([30, 60, 90])}天内有效</p>` +
+      `<p><strong>使用时间</strong>：${shop.row.opend_time}</p>` +
+      `<p><strong>使用规则</strong></p><ul><li>免预约，消费高峰期可能需要等位</li><li>每张券限1人使用，不与店内其他优惠同享</li><li>不兑现、不找零</li></ul>`,
+    intro: `<p>${kind.name}，门市价${market}元，现仅需<strong>${payable}</strong>元。</p><p>适用门店：${shop.stem}${shop.row.branch ? `(${shop.row.branch})` : ''}</p>`,
+    image: image(images, `goods-${id}.jpg`, kind.name, 750, 420, hsl(hue, 0.6, 0.5)),
+    status: 1,
+    sort: index + 1,
+  }
+  const pictures: Row<'goods_images'>[] = []
+  if (r.chance(0.4)) {
+    const extra = r.int(2, 3)
+    for (let k = 1; k <= extra; k++) {
+      pictures.push({ goods_id: id, image: image(images, `goods-${id}-${k}.jpg`, `${kind.name} ${k}`, 750, 420, hsl((hue + k * 40) % 360, 0.55, 0.5)), sort: k })
+    }
+  }
+  return { row, pictures }
+}

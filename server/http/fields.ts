@@ -1,0 +1,70 @@
+// Request fields as the client sends them: GET fields in the query string, POST fields in an
+// urlencoded body (and `p` also in the query string of a POST). Every field is read through a
+// declared kind that coerces and never rejects: an absent or unreadable field arrives empty.
+import type { FastifyRequest } from 'fastify'
+
+export type RawFields = Record<string, string>
+
+/** Parses `a=1&b=` into fields; for a repeated name the first value counts. */
+export function parseFormText(text: string): RawFields {
+  const fields: RawFields = {}
+  for (const [name, value] of new URLSearchParams(text)) if (!(name in fields)) fields[name] = value
+  return fields
+}
+
+function queryText(request: FastifyRequest): string {
+  const q = request.url.indexOf('?')
+  return q < 0 ? '' : request.url.slice(q + 1)
+}
+
+/** The fields of a request: the query of a GET; the body of a POST plus `p` from its query. */
+export function rawFields(request: FastifyRequest): RawFields {
+  const query = parseFormText(queryText(request))
+  if (request.method !== 'POST') return query
+  const body = request.body
+  const fields: RawFields = {}
+  if (body && typeof body === 'object' && !Array.isArray(body)) {
+    for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
+      if (typeof value === 'string') fields[name] = value
+      else if (typeof value === 'number' || typeof value === 'boolean') fields[name] = String(value)
+    }
+  }
+  if (!('p' in fields) && 'p' in query) fields.p = query.p
+  return fields
+}
+
+/** Field kinds: text (as sent, '' when absent), int and number (null when absent or not one), page (1 when absent or below 1). */
+export type FieldKind = 'text' | 'int' | 'number' | 'page'
+
+type Value<K extends FieldKind> = K extends 'text' ? string : K extends 'page' ? number : number | null
+
+export type FieldSpec = Record<string, FieldKind>
+export type FieldValues<S extends FieldSpec> = { [N in keyof S]: Value<S[N]> }
+
+const INT = /^\s*[+-]?\d{1,15}\s*$/
+const NUMBER = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/
+
+export function coerce(kind: FieldKind, raw: string | undefined): string | number | null {
+  switch (kind) {
+    case 'text':
+      return raw ?? ''
+    case 'int':
+      return raw !== undefined && INT.test(raw) ? Number(raw) : null
+    case 'number': {
+      if (raw === undefined || !NUMBER.test(raw)) return null
+      const n = Number(raw)
+      return Number.isFinite(n) ? n : null
+    }
+    case 'page': {
+      const n = raw !== undefined && INT.test(raw) ? Number(raw) : 1
+      return n >= 1 ? Math.min(n, 1_000_000) : 1
+    }
+  }
+}
+
+export function readFields<S extends FieldSpec>(request: FastifyRequest, spec: S): FieldValues<S> {
+  const raw = rawFields(request)
+  const values: Record<string, unknown> = {}
+  for (const [name, kind] of Object.entries(spec)) values[name] = coerce(kind, raw[name])
+  return values as FieldValues<S>
+}
