@@ -116,3 +116,20 @@ export async function smsCode(origin: string, mobile: string): Promise<string> {
   if (!code) throw new Error(`no SMS code for ${mobile}: ${JSON.stringify(body)}`)
   return code
 }
+
+/** Signs a consumer in on the App build's login screen with an SMS code; ends on the home. */
+export async function smsLogin(page: Page, stack: Stack, phone = '13912345678'): Promise<void> {
+  await page.goto(`${stack.origin}/logoin?sim=location:allow,login:approve`)
+  await page.getByPlaceholder('请输入您的手机号码').fill(phone)
+  await page.getByRole('button', { name: '发送验证码' }).click()
+  await page.getByText(/秒后重新发送/).waitFor()
+  await page.getByPlaceholder('请输入您的验证码').fill(await smsCode(stack.origin, phone))
+  await page.getByRole('button', { name: '注册/登录' }).click()
+  await page.waitForURL(/\/index$/)
+}
+
+/** Scrolls the window to the bottom, as a consumer's finger would. */
+export async function scrollToBottom(page: Page): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  await page.mouse.wheel(0, 400)
+}

@@ -98,11 +98,11 @@ export async function nearbyShops(db: Database, q: NearbyQuery): Promise<ShopRow
     .execute()) as ShopRow[]
 }
 
-/** The hot shops of a city (most sold first), one page, with distances from `from` when given. */
-export async function hotShops(db: Database, cityId: number, from: Position | null, page: number): Promise<ShopRow[]> {
-  return (await shopSelect(db, from)
-    .where('shops.city_id', '=', cityId)
-    .where('shops.hot', '=', 1)
+/** The shops of a city (only the recommended ones with `hotOnly`), most sold first, one page, with distances from `from` when given. */
+export async function hotShops(db: Database, q: { cityId: number; hotOnly: boolean }, from: Position | null, page: number): Promise<ShopRow[]> {
+  let query = shopSelect(db, from).where('shops.city_id', '=', q.cityId)
+  if (q.hotOnly) query = query.where('shops.hot', '=', 1)
+  return (await query
     .orderBy('shops.sales', 'desc')
     .orderBy('shops.id')
     .limit(PAGE_SIZE)

@@ -24,3 +24,14 @@ export function linker(request: FastifyRequest): Linker {
 export function absoluteRichText(html: string, link: Linker): string {
   return html.replace(/(\ssrc=")(\/images\/[^"]*)"/g, (_, attr: string, path: string) => `${attr}${link(path)}"`)
 }
+
+/** An absolute http(s) address of a sensible length. */
+export function isHttpUrl(text: string): boolean {
+  if (text.length > 2048) return false
+  try {
+    const url = new URL(text)
+    return url.protocol === 'http:' || url.protocol === 'https:'
+  } catch {
+    return false
+  }
+}

@@ -22,7 +22,7 @@ afterEach(() => {
 })
 
 let wrapper: VueWrapper | null = null
-function slider(props: Record<string, unknown>): VueWrapper {
+function slider(props: { pictures: string[] } & Record<string, unknown>): VueWrapper {
   wrapper = mount(LoopSlider, { props: { width: 414, height: 96, ...props }, attachTo: document.body })
   return wrapper
 }

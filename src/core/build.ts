@@ -1,5 +1,6 @@
-// The build is fixed at compile time; in production these fold to constants and the other
-// build's branches are dropped.
+// The build is fixed at compile time. These helpers read it at call time (tests flip it per case);
+// a minifier does not fold a call into another chunk, so code that must drop the other build's
+// branch entirely (the platform layer, the home) tests `__BUILD__` directly instead.
 export type Build = 'app' | 'web'
 
 export function currentBuild(): Build {

@@ -422,6 +422,21 @@ describe('index (Web build): regions', () => {
     expect(location.search).toBe('?pid=14')
   })
 
+  it.each<[string, Reply, string[]]>([
+    ['two records', ok([{ id: 11, title: '美食' }, { id: 12, title: '<b>丽人</b>' }]), ['美食', '<b>丽人</b>', '', '', '']],
+    ['data null', { json: { code: 200, data: null } }, ['', '', '', '', '']],
+    ['records of the wrong shape', ok([null, { id: null, title: 5 }, 'x']), ['5', '', '', '', '']],
+    ['a transport failure', networkFailure, ['', '', '', '', '']],
+  ])('with %s the entries left unfilled stay empty and open nothing', async (_, lists, titles) => {
+    const m = await mountScreen('index', { build: 'web', session: WEB_STORED, backend: webBackend({ lists }) })
+    const entries = [...m.screen().querySelectorAll<HTMLButtonElement>('.industry')]
+    expect(entries.map((b) => b.textContent!.trim())).toEqual(titles)
+    for (const entry of entries.slice(2)) entry.click()
+    await m.settle()
+    expect(m.stackNames()).toEqual(['index'])
+    expect(m.dialog()).toBeNull()
+  })
+
   it('the search field opens search on focus, the city label opens city selection', async () => {
     const m = await mountScreen('index', { build: 'web', session: WEB_STORED, backend: webBackend() })
     m.screen().querySelector('input')!.dispatchEvent(new FocusEvent('focus'))
