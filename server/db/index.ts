@@ -2,7 +2,8 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely'
+import { Kysely, SqliteDialect } from 'kysely'
+import { Migrator, type MigrationProvider } from 'kysely/migration'
 import { migrations } from './migrations'
 import type { Database, Schema } from './schema'
 

@@ -1,6 +1,7 @@
 // Ordered schema migrations. Names sort in the order they apply; never edit one that shipped,
 // add the next.
-import { sql, type Kysely, type Migration } from 'kysely'
+import { sql, type Kysely } from 'kysely'
+import type { Migration } from 'kysely/migration'
 
 export const migrations: Record<string, Migration> = {
   '0001_places_and_catalogue': {

@@ -213,7 +213,11 @@ export const REVIEWS_BY_SCORE: Record<number, string[]> = {
   1: ['太失望了，不会再来了。', '卫生条件堪忧，不推荐。'],
 }
 
-export const MERCHANT_REPLIES = ['感谢您的支持，期待您再次光临！', '谢谢亲的好评，我们会继续努力～', '非常抱歉给您带来不好的体验，我们已经在改进了。', '感谢反馈，欢迎下次再来，给您安排靠窗的位置。']
+/** Merchant replies to good reviews (score 4 or 5) and to the others. */
+export const MERCHANT_REPLIES = {
+  thanks: ['感谢您的支持，期待您再次光临！', '谢谢亲的好评，我们会继续努力～', '感谢推荐，欢迎下次再来，给您安排靠窗的位置。'],
+  sorry: ['非常抱歉给您带来不好的体验，我们已经在改进了。', '感谢反馈，我们会加强培训，欢迎再给我们一次机会。'],
+}
 
 /** Simulated WeChat accounts offered by the authorize page. */
 export const DEMO_WECHAT_USERS: Array<{ openid: string; unionid: string; nickname: string; avatar: number }> = [

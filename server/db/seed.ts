@@ -240,7 +240,7 @@ function buildDemoRows(r: Random): DemoRows {
           avatar: avatarPath(avatar),
           score,
           content: r.pick(REVIEWS_BY_SCORE[score]),
-          reply: r.chance(0.4) ? r.pick(MERCHANT_REPLIES) : r.chance(0.3) ? '' : null,
+          reply: r.chance(0.4) ? r.pick(score >= 4 ? MERCHANT_REPLIES.thanks : MERCHANT_REPLIES.sorry) : r.chance(0.3) ? '' : null,
           create_time: SEED_TIME - r.int(3600, 365 * 86400),
         })
       }

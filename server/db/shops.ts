@@ -84,18 +84,30 @@ export interface NearbyQuery {
   page: number
 }
 
+/**
+ * Boxes tried before the full radius. Everything within a smaller radius is nearer than anything
+ * outside it, so when the page is complete within one, it is the page of the full radius too;
+ * most pages are answered from a small box instead of every shop in the city.
+ */
+const SEARCH_STEPS = [2_000, 8_000, 32_000]
+
 /** Shops within `radius` metres of a first- or second-level category, nearest first, one page. */
 export async function nearbyShops(db: Database, q: NearbyQuery): Promise<ShopRow[]> {
-  const { inBox, exact } = withinRadius(db, q.from, q.radius)
-  let query = shopSelect(db, q.from).where('shops.id', 'in', inBox).where(exact)
-  if (q.categoryoneId !== null) query = query.where('shops.categoryone_id', '=', q.categoryoneId)
-  if (q.categoryId !== null) query = query.where('shops.category_id', '=', q.categoryId)
-  return (await query
-    .orderBy(sql`distance`)
-    .orderBy('shops.id')
-    .limit(PAGE_SIZE)
-    .offset((q.page - 1) * PAGE_SIZE)
-    .execute()) as ShopRow[]
+  const steps = [...SEARCH_STEPS.filter((r) => r < q.radius), q.radius]
+  for (const radius of steps) {
+    const { inBox, exact } = withinRadius(db, q.from, radius)
+    let query = shopSelect(db, q.from).where('shops.id', 'in', inBox).where(exact)
+    if (q.categoryoneId !== null) query = query.where('shops.categoryone_id', '=', q.categoryoneId)
+    if (q.categoryId !== null) query = query.where('shops.category_id', '=', q.categoryId)
+    const rows = (await query
+      .orderBy(sql`distance`)
+      .orderBy('shops.id')
+      .limit(PAGE_SIZE)
+      .offset((q.page - 1) * PAGE_SIZE)
+      .execute()) as ShopRow[]
+    if (rows.length === PAGE_SIZE || radius === q.radius) return rows
+  }
+  return []
 }
 
 /** The shops of a city (only the recommended ones with `hotOnly`), most sold first, one page, with distances from `from` when given. */

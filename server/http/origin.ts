@@ -15,8 +15,8 @@ export function linker(request: FastifyRequest): Linker {
   const origin = requestOrigin(request)
   return (path) => {
     if (!path) return ''
-    if (/^https?:\/\//i.test(path)) return path
-    return origin + (path.startsWith('/') ? path : `/${path}`)
+    // Only stored paths are ours to complete; a full address or a data: link stays as it is.
+    return path.startsWith('/') && !path.startsWith('//') ? origin + path : path
   }
 }
 

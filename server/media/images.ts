@@ -43,7 +43,7 @@ export function placeholderSvg(spec: ImageSpec): string {
 </svg>`
 }
 
-function encode(image: sharp.Sharp, name: string): Promise<Buffer> {
+function encode(image: ReturnType<typeof sharp>, name: string): Promise<Buffer> {
   return name.endsWith('.png') ? image.png({ compressionLevel: 8 }).toBuffer() : image.jpeg({ quality: 82, mozjpeg: true }).toBuffer()
 }
 

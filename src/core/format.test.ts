@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { displayName, distanceLabel, sized } from './format'
+import { asText, displayName, distanceLabel, kmLabel, sized } from './format'
 
 describe('distanceLabel', () => {
   it.each([
@@ -28,6 +28,47 @@ describe('distanceLabel', () => {
       expect(distanceLabel(value)).toBe('')
     },
   )
+})
+
+describe('kmLabel', () => {
+  it.each([
+    [400, '0.4km'],
+    [0, '0.0km'],
+    [49, '0.0km'],
+    [1450, '1.5km'],
+    [99949, '99.9km'],
+    // No cap: where the capped label says ">100km" this one keeps counting.
+    [100050, '100.1km'],
+    [123456, '123.5km'],
+    [2500000, '2500.0km'],
+    ['2300', '2.3km'],
+  ])('%j m reads %s', (metres, label) => {
+    expect(kmLabel(metres)).toBe(label)
+  })
+
+  it.each([[null], [undefined], [''], ['  '], ['far'], [NaN], [true], [[400]], [{}]])('shows nothing for %j', (value) => {
+    expect(kmLabel(value)).toBe('')
+  })
+
+  it.each([0, 50, 1250, 2050, 99949, 100000, 100049])('rounds %i m exactly as the capped label does below the cap', (metres) => {
+    expect(kmLabel(metres)).toBe(distanceLabel(metres))
+  })
+})
+
+describe('asText', () => {
+  it.each([
+    ['火锅', '火锅'],
+    ['', ''],
+    [0, '0'],
+    [88.5, '88.5'],
+    [null, ''],
+    [undefined, ''],
+    [true, ''],
+    [{}, ''],
+    [['火锅'], ''],
+  ])('%j shows as %j', (value, shown) => {
+    expect(asText(value)).toBe(shown)
+  })
 })
 
 describe('displayName', () => {

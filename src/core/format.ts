@@ -1,7 +1,8 @@
-// Formatting shared by many screens: the shop's display name and the distance label.
+// Formatting shared by many screens: field texts, the shop's display name, distance labels and
+// sized picture links.
 
-/** A backend field as text: texts and numbers as they are, anything else (null, objects) as ''. */
-function asText(value: unknown): string {
+/** A backend field as text: texts and numbers as they are, anything else (null, booleans, objects) as ''. */
+export function asText(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
@@ -12,17 +13,30 @@ export function displayName(storeName: unknown, branch: unknown): string {
   return b === '' ? name : `${name}(${b})`
 }
 
+/** Metres as kilometres rounded to one decimal, or null when the value is not a number of metres. */
+function kilometres(distance: unknown): number | null {
+  // Only a number or a numeric text counts: Number() would read '', ' ', true and [] as 0.
+  const metres =
+    typeof distance === 'number' ? distance : typeof distance === 'string' && distance.trim() !== '' ? Number(distance) : NaN
+  if (!Number.isFinite(metres)) return null
+  // Rounded on whole hundreds of metres: 1450 / 100 is exactly 14.5, so it goes up to 1.5.
+  return Math.round(metres / 100) / 10
+}
+
 /**
  * Distance in metres as "0.4km", or ">100km" when the value rounded to one decimal is over 100.
  * A value that is not a number shows nothing.
  */
 export function distanceLabel(distance: unknown): string {
-  // Only a number or a numeric text counts: Number() would read '', ' ', true and [] as 0.
-  const metres =
-    typeof distance === 'number' ? distance : typeof distance === 'string' && distance.trim() !== '' ? Number(distance) : NaN
-  if (!Number.isFinite(metres)) return ''
-  const km = Math.round((metres / 1000) * 10) / 10
+  const km = kilometres(distance)
+  if (km === null) return ''
   return km > 100 ? '>100km' : `${km.toFixed(1)}km`
+}
+
+/** Distance in metres as "0.4km" with no upper cap (123456 shows "123.5km"); nothing when not a number. */
+export function kmLabel(distance: unknown): string {
+  const km = kilometres(distance)
+  return km === null ? '' : `${km.toFixed(1)}km`
 }
 
 /** An image link with the size suffix `/W/H`; an empty link stays empty. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { listStarRow, oneDecimal, starKinds, wholeStars } from './stars'
+import { FOUR_OF_FIVE, listStarRow, oneDecimal, starKinds, wholeStars } from './stars'
+import type { StarKind } from './stars'
 
 const row = (full: number, half = 0) => starKinds(full, half).join(' ')
 
@@ -14,6 +15,13 @@ describe('starKinds', () => {
     [Number.NaN, 0, 'empty empty empty empty empty'],
   ])('%s full and %s half give %s', (full, half, expected) => {
     expect(row(full, half)).toBe(expected)
+  })
+})
+
+describe('FOUR_OF_FIVE', () => {
+  it('is four full stars and one empty, and cannot be changed by a card', () => {
+    expect(FOUR_OF_FIVE.join(' ')).toBe('full full full full empty')
+    expect(() => (FOUR_OF_FIVE as StarKind[]).push('full')).toThrow()
   })
 })
 

@@ -11,6 +11,9 @@ export function starKinds(full: number, half = 0): StarKind[] {
   return Array.from({ length: STAR_COUNT }, (_, i) => (i < f ? 'full' : i < f + h ? 'half' : 'empty'))
 }
 
+/** The row of cards that do not rate the shop: four full stars and one empty, whatever the shop. */
+export const FOUR_OF_FIVE: readonly StarKind[] = Object.freeze(starKinds(4))
+
 function clampCount(n: number): number {
   return Number.isFinite(n) ? Math.max(0, Math.min(STAR_COUNT, Math.floor(n))) : 0
 }
@@ -44,5 +47,5 @@ export function listStarRow(score: unknown): StarRow {
   const text = oneDecimal(score)
   const whole = wholeStars(score)
   if (whole !== null) return { stars: starKinds(whole), text: `${text}分` }
-  return { stars: starKinds(4), text: text ?? '' }
+  return { stars: [...FOUR_OF_FIVE], text: text ?? '' }
 }

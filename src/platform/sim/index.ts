@@ -4,13 +4,15 @@ import type { NativeBridge } from '../bridge'
 import type { WeChatBrowser } from '../wechat'
 import { createSimBridge } from './bridge'
 import { startSimSettings } from './settings'
+import { entryAddress } from '../index'
 import { createSimUi, type SimUi } from './ui'
 import { createSimWeChat } from './wechat'
 
 let ui: SimUi | null = null
 
 function simUi(): SimUi {
-  if (!ui) ui = createSimUi(startSimSettings(location.search))
+  // The `sim=` parameter belongs to the address the page was entered by; the stack may have moved on.
+  if (!ui) ui = createSimUi(startSimSettings(new URL(entryAddress() ?? location.href).search))
   return ui
 }
 

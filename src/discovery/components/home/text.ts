@@ -1,15 +1,11 @@
 // Reading the home's records: backend fields shown as text only when they are texts or numbers.
-import { distanceLabel, displayName } from '../../../core/format'
+import { asText, distanceLabel, displayName } from '../../../core/format'
 import { pageRecords } from '../../../core/paging'
 import type { BannerRecord, HotShop } from '../../api/home'
 
-export function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
 /** An id usable as a page parameter, or null. */
 export function idOf(value: unknown): string | null {
-  const id = text(value)
+  const id = asText(value)
   return id === '' ? null : id
 }
 
@@ -26,10 +22,10 @@ export interface HotLines {
 
 export function hotLines(shop: HotShop): HotLines {
   return {
-    title: displayName(text(shop.store_name), text(shop.branch)),
+    title: displayName(shop.store_name, shop.branch),
     distance: distanceLabel(shop.distance),
-    sales: `${text(shop.sales)}人已消费`,
-    hotInfo: text(shop.hot_info),
+    sales: `${asText(shop.sales)}人已消费`,
+    hotInfo: asText(shop.hot_info),
   }
 }
 

@@ -1,0 +1,57 @@
+// Operator commands over DATA_DIR/app.db:
+//   seed [--bench]     wipe the database and seed the demo data (or the bench-only 10,000 shops)
+//   codes [mobile]     list the latest SMS codes "sent", optionally for one phone
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { openDatabase } from './db'
+import { seedBenchDatabase } from './db/bench-seed'
+import { seedDatabase } from './db/seed'
+
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+async function main(): Promise<number> {
+  const [command, ...args] = process.argv.slice(2)
+  const file = join(resolve(process.env.DATA_DIR || join(ROOT, 'data')), 'app.db')
+  switch (command) {
+    case 'seed': {
+      const db = await openDatabase(file)
+      try {
+        if (args.includes('--bench')) console.log(`Seeded ${file}: ${await seedBenchDatabase(db)} shops (bench data).`)
+        else {
+          const s = await seedDatabase(db)
+          console.log(`Seeded ${file}: ${s.shops} shops, ${s.goods} coupons, ${s.reviews} reviews.`)
+        }
+      } finally {
+        await db.destroy()
+      }
+      return 0
+    }
+    case 'codes': {
+      const db = await openDatabase(file)
+      try {
+        let query = db.selectFrom('sms_codes').selectAll().orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(20)
+        if (args[0]) query = query.where('mobile', '=', args[0])
+        const rows = await query.execute()
+        if (rows.length === 0) console.log('No SMS codes sent.')
+        for (const r of rows) {
+          const state = r.used_at !== null ? 'used' : r.expires_at <= Date.now() / 1000 ? 'expired' : 'valid'
+          console.log(`${new Date(r.sent_at * 1000).toISOString()}  ${r.mobile}  ${r.type.padEnd(3)}  ${r.code}  ${state}`)
+        }
+      } finally {
+        await db.destroy()
+      }
+      return 0
+    }
+    default:
+      console.log('usage: tsx server/cli.ts seed [--bench] | codes [mobile]')
+      return command ? 1 : 0
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error) => {
+    console.error(error instanceof Error ? error.message : error)
+    process.exit(1)
+  },
+)

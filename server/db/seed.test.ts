@@ -1,0 +1,79 @@
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { seedBenchDatabase } from './bench-seed'
+import { openDatabase, type Database } from './index'
+import { CHENGDU } from './seed-data'
+import { CHENGDU_SHOPS, seedDatabase } from './seed'
+
+async function seeded(): Promise<Database> {
+  const db = await openDatabase(':memory:')
+  await seedDatabase(db)
+  return db
+}
+
+const count = async (db: Database, query: string) => Number((await sql<{ n: number }>`${sql.raw(`SELECT count(*) AS n FROM ${query}`)}`.execute(db)).rows[0].n)
+
+describe('the demo seed', () => {
+  it('yields the same rows on every run', async () => {
+    const [a, b] = await Promise.all([seeded(), seeded()])
+    for (const table of ['shops', 'goods', 'goods_images', 'reviews', 'shop_facilities', 'banners', 'images'] as const) {
+      expect(await b.selectFrom(table).selectAll().execute()).toEqual(await a.selectFrom(table).selectAll().execute())
+    }
+    await Promise.all([a.destroy(), b.destroy()])
+  })
+
+  it('starts again from nothing when seeding a used database', async () => {
+    const db = await seeded()
+    await db.insertInto('consumers').values({ mobile: '13812345678', nickname: 'x', avatar: '', created_at: 0 }).execute()
+    await db.insertInto('sms_codes').values({ mobile: '13812345678', type: 'sms', code: '123456', sent_at: 0, expires_at: 1, used_at: null }).execute()
+    await seedDatabase(db)
+    expect(await db.selectFrom('consumers').select('id').execute()).toEqual([{ id: 1 }])
+    expect(await count(db, 'sms_codes')).toBe(0)
+    expect(await db.selectFrom('shops').select('id').orderBy('id').limit(1).execute()).toEqual([{ id: 1 }])
+    await db.destroy()
+  })
+
+  describe('holds what the screens show', () => {
+  let db: Database
+  beforeAll(async () => {
+    db = await seeded()
+  })
+  afterAll(() => db.destroy())
+
+  it.each([
+    ['成都 has at least 200 shops', `shops WHERE city_id = ${CHENGDU}`, CHENGDU_SHOPS],
+    ['other cities have shops', `shops WHERE city_id <> ${CHENGDU}`, 20],
+    ['some shops have a null branch', 'shops WHERE branch IS NULL', 5],
+    ['some shops have an empty branch', "shops WHERE branch = ''", 5],
+    ['some shops have no picture', "shops WHERE logo = ''", 3],
+    ['some shops take no payment at the till', 'shops WHERE order_status = 0', 20],
+    ['some shops have no reviews', 'shops WHERE id NOT IN (SELECT shop_id FROM reviews)', 5],
+    ['some shops list no facilities', 'shops WHERE id NOT IN (SELECT shop_id FROM shop_facilities)', 5],
+    ['most shops sell coupons', 'shops WHERE id IN (SELECT shop_id FROM goods)', 180],
+    ['some coupons have several pictures', 'goods WHERE id IN (SELECT goods_id FROM goods_images GROUP BY goods_id HAVING count(*) >= 2)', 20],
+    ['some coupons have no extra pictures', 'goods WHERE id NOT IN (SELECT goods_id FROM goods_images)', 20],
+    ['reviews with a merchant reply', "reviews WHERE reply IS NOT NULL AND reply <> ''", 50],
+    ['reviews without a reply', "reviews WHERE reply IS NULL OR reply = ''", 50],
+    ['good reviews', 'reviews WHERE score >= 4', 50],
+    ['bad reviews', 'reviews WHERE score <= 2', 20],
+    ['several letter groups of cities', '(SELECT DISTINCT letter FROM cities)', 10],
+    ['several open cities', 'cities WHERE is_open = 1', 4],
+    ['banners of every type 1 to 6', '(SELECT DISTINCT type FROM banners WHERE type BETWEEN 1 AND 6)', 6],
+    ['an image row behind every picture', "shops WHERE logo <> '' AND substr(logo, 9) NOT IN (SELECT name FROM images)", -1],
+  ])('has %s', async (_, query, atLeast) => {
+    const n = await count(db, query)
+    if (atLeast < 0) expect(n).toBe(0)
+    else expect(n).toBeGreaterThanOrEqual(atLeast)
+  })
+  })
+})
+
+describe('the bench seed', () => {
+  it('adds shops around 成都 up to the asked total', async () => {
+    const db = await openDatabase(':memory:')
+    expect(await seedBenchDatabase(db, 1500)).toBe(1500)
+    expect(await count(db, 'shops')).toBe(1500)
+    expect(await count(db, 'shop_geo')).toBe(1500)
+    await db.destroy()
+  })
+})
