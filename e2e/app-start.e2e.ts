@@ -2,7 +2,7 @@
 // home with the hot shops of the located city.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phonePage, screenshot, smsCode, startStack, type Stack } from './support'
+import { launchBrowser, phonePage, screenshot, smsCode, startStack, swipeLeft, type Stack } from './support'
 
 let stack: Stack
 let browser: Browser
@@ -17,15 +17,8 @@ afterAll(async () => {
   await stack?.stop()
 })
 
-async function swipeLeft(page: Page): Promise<void> {
-  const box = (await page.locator('.van-swipe').first().boundingBox())!
-  const y = box.y + box.height / 2
-  await page.mouse.move(box.x + box.width * 0.85, y)
-  await page.mouse.down()
-  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 6 })
-  await page.mouse.move(box.x + box.width * 0.1, y, { steps: 6 })
-  await page.mouse.up()
-  await page.waitForTimeout(600)
+async function activeSlide(page: Page): Promise<number> {
+  return page.locator('.van-swipe__indicator').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')))
 }
 
 describe('App build start', () => {
@@ -37,9 +30,11 @@ describe('App build start', () => {
     await expect.poll(() => page.getByText('消费就奖励').isVisible()).toBe(true)
     await expect(page.locator('.van-swipe__indicator').count()).resolves.toBe(3)
     await screenshot(page, 'app-01-guide')
-    await swipeLeft(page)
-    await expect.poll(() => page.getByText('齐全的生活服务').isVisible()).toBe(true)
-    await swipeLeft(page)
+    expect(await activeSlide(page)).toBe(0)
+    await swipeLeft(page, '.van-swipe')
+    await expect.poll(() => activeSlide(page)).toBe(1)
+    await swipeLeft(page, '.van-swipe')
+    await expect.poll(() => activeSlide(page)).toBe(2)
     await expect.poll(() => page.getByText('便宜换购全网好货').isVisible()).toBe(true)
     await page.waitForTimeout(1600)
     await screenshot(page, 'app-02-guide-last')

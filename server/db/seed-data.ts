@@ -220,10 +220,10 @@ export const MERCHANT_REPLIES = {
 }
 
 /** Simulated WeChat accounts offered by the authorize page. */
-export const DEMO_WECHAT_USERS: Array<{ openid: string; unionid: string; nickname: string; avatar: number }> = [
-  { openid: 'oTvR0a8f3c21d9e4b7a6c5d4e3f2a1', unionid: 'uTvR7c1e9a2b4d6f8e0a1c3e5b7d9f', nickname: '小蓉', avatar: 1 },
-  { openid: 'oTvR0b7e6d5c4b3a2f1e0d9c8b7a6f', unionid: 'uTvR2d4f6a8c0e2b4d6f8a0c2e4b6d', nickname: '川妹子', avatar: 2 },
-  { openid: 'oTvR0c9a8b7c6d5e4f3a2b1c0d9e8f', unionid: 'uTvR5e7a9c1b3d5f7a9c1e3b5d7f9a', nickname: '老王', avatar: 3 },
+export const DEMO_WECHAT_USERS: Array<{ openid: string; unionid: string; nickname: string }> = [
+  { openid: 'oTvR0a8f3c21d9e4b7a6c5d4e3f2a1', unionid: 'uTvR7c1e9a2b4d6f8e0a1c3e5b7d9f', nickname: '小蓉' },
+  { openid: 'oTvR0b7e6d5c4b3a2f1e0d9c8b7a6f', unionid: 'uTvR2d4f6a8c0e2b4d6f8a0c2e4b6d', nickname: '川妹子' },
+  { openid: 'oTvR0c9a8b7c6d5e4f3a2b1c0d9e8f', unionid: 'uTvR5e7a9c1b3d5f7a9c1e3b5d7f9a', nickname: '老王' },
 ]
 
 /** The demo consumer who already has a balance, points and a phone; 小蓉 signs in as this consumer. */

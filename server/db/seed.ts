@@ -107,10 +107,6 @@ function image(images: Row<'images'>[], name: string, label: string, width: numb
   return imagePath(name)
 }
 
-function avatarPath(n: number): string {
-  return imagePath(`avatar-${n}.png`)
-}
-
 export const AVATAR_COUNT = 12
 
 interface DemoRows {
@@ -206,7 +202,11 @@ function buildDemoRows(r: Random): DemoRows {
   for (const f of FACILITIES) {
     rows.facilities.push({ id: f.id, title: f.title, icon: image(images, `tip-${f.id}.png`, f.label, 40, 40, hsl(f.hue, 0.6, 0.5)) })
   }
-  for (let n = 1; n <= AVATAR_COUNT; n++) image(images, `avatar-${n}.png`, REVIEW_NICKNAMES[n % REVIEW_NICKNAMES.length].slice(0, 1), 120, 120, hsl(n * 29, 0.5, 0.6))
+  // Plain avatars for accounts made on the fly; reviewers and the demo WeChat accounts get one
+  // showing the first character of their nickname.
+  for (let n = 1; n <= AVATAR_COUNT; n++) image(images, `avatar-${n}.png`, '', 120, 120, hsl(n * 29, 0.5, 0.6))
+  const faces = REVIEW_NICKNAMES.map((nick, i) => image(images, `face-${i + 1}.png`, [...nick][0], 120, 120, hsl((i * 47) % 360, 0.5, 0.55)))
+  const wechatFaces = DEMO_WECHAT_USERS.map((u, i) => image(images, `wx-${i + 1}.png`, [...u.nickname][0], 120, 120, hsl((i * 97 + 140) % 360, 0.55, 0.5)))
   const introImages = new Map<number, string>()
   for (const c of CATEGORIES) introImages.set(c.id, image(images, `intro-${c.id}.jpg`, `${c.title}·店内环境`, 640, 300, hsl(c.hue, 0.4, 0.45)))
 
@@ -231,13 +231,13 @@ function buildDemoRows(r: Random): DemoRows {
       for (let k = 0; k < reviewCount; k++) {
         const score = r.weighted([5, 4, 3, 2, 1], [40, 30, 12, 10, 8])
         total += score
-        const avatar = r.int(1, AVATAR_COUNT)
+        const who = r.int(0, REVIEW_NICKNAMES.length - 1)
         rows.reviews.push({
           shop_id: shopId,
           goods_id: null,
           consumer_id: null,
-          nickname: r.pick(REVIEW_NICKNAMES),
-          avatar: avatarPath(avatar),
+          nickname: REVIEW_NICKNAMES[who],
+          avatar: faces[who],
           score,
           content: r.pick(REVIEWS_BY_SCORE[score]),
           reply: r.chance(0.4) ? r.pick(score >= 4 ? MERCHANT_REPLIES.thanks : MERCHANT_REPLIES.sorry) : r.chance(0.3) ? '' : null,
@@ -278,11 +278,11 @@ function buildDemoRows(r: Random): DemoRows {
     })
   }
 
-  DEMO_WECHAT_USERS.forEach((u) => {
-    rows.wechatUsers.push({ openid: u.openid, unionid: u.unionid, nickname: u.nickname, headimgurl: avatarPath(u.avatar), created_at: SEED_TIME })
+  DEMO_WECHAT_USERS.forEach((u, i) => {
+    rows.wechatUsers.push({ openid: u.openid, unionid: u.unionid, nickname: u.nickname, headimgurl: wechatFaces[i], created_at: SEED_TIME })
   })
   const first = DEMO_WECHAT_USERS[0]
-  rows.consumers.push({ ...DEMO_CONSUMER, avatar: avatarPath(first.avatar), created_at: SEED_TIME })
+  rows.consumers.push({ ...DEMO_CONSUMER, avatar: wechatFaces[0], created_at: SEED_TIME })
   rows.identities.push({ provider: 'wx-mp', subject: first.openid, consumer_id: DEMO_CONSUMER.id })
   for (const store_id of [1, 3, 8]) rows.favourites.push({ consumer_id: DEMO_CONSUMER.id, type: 2, store_id, goods_id: 0, created_at: SEED_TIME })
 

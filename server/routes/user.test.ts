@@ -158,7 +158,7 @@ describe('the Web code login chain', () => {
     expect(info.code).toBe(200)
     expect(typeof info.data).toBe('string')
     const profile = JSON.parse(info.data)
-    expect(profile).toMatchObject({ openid: demo.openid, nickname: '川妹子', headimgurl: 'http://localhost:80/images/avatar-2.png' })
+    expect(profile).toMatchObject({ openid: demo.openid, nickname: '川妹子', headimgurl: 'http://localhost:80/images/wx-2.png' })
 
     const login = await s.postJson('/api/user/login', [['openid', profile.openid], ['type', 'wx'], ['avatar', profile.headimgurl], ['nickname', profile.nickname]])
     expect(login).toMatchObject({ code: 200, data: { id: expect.any(Number), nickname: '川妹子', avatar: profile.headimgurl } })
