@@ -35,6 +35,7 @@ export function page(title: string, body: Safe, style = ''): string {
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
 <title>${title}</title>
 <style>
+html,body{height:100%}
 body{margin:0;font-family:-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;background:#f2f2f2;color:#222;font-size:15px}
 main{max-width:430px;margin:0 auto;background:#fff;min-height:100%;padding:16px;box-sizing:border-box}
 h1{font-size:18px;margin:8px 0 16px}
