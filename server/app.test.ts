@@ -101,6 +101,13 @@ describe('serving the client builds', () => {
     expect(reply.body).toContain(`<title>${build}</title>`)
   })
 
+  it('sends the bare Web build address to its base', async () => {
+    const reply = await app.inject({ method: 'GET', url: '/web' })
+    expect(reply.statusCode).toBeGreaterThanOrEqual(300)
+    expect(reply.statusCode).toBeLessThan(400)
+    expect(reply.headers.location).toBe('/web/')
+  })
+
   it('serves the files of each build, long-cached', async () => {
     const web = await app.inject({ method: 'GET', url: '/web/assets/main-abc.js' })
     expect(web.body).toContain("'web'")

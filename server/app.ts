@@ -105,6 +105,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // History fallback: an address without a file extension under a build's base is a screen.
     if (request.method === 'GET' && !SERVER_PATHS.test(path) && !/\.[A-Za-z0-9]+$/.test(path)) {
       const build = builds.find((b) => path === b.base.slice(0, -1) || path.startsWith(b.base))
+      if (build?.dir && path === build.base.slice(0, -1)) return reply.redirect(build.base + request.url.slice(path.length), 302)
       if (build?.dir) return sendIndex(reply, build.dir)
       if (build) return reply.code(404).type('text/plain; charset=utf-8').send(`This client build has not been built yet (npm run build:demo).`)
     }

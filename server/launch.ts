@@ -30,6 +30,8 @@ async function main(): Promise<void> {
     else console.log(`Seeded the demo data: ${(await seedDatabase(db)).shops} shops.`)
   }
 
+  if (!process.env.WECHAT_SIGN_SECRET) console.log('Signing JS-SDK configurations with the development secret; set WECHAT_SIGN_SECRET for a shared deployment.')
+
   const staticDirs = { app: join(ROOT, 'dist', 'app'), web: join(ROOT, 'dist', 'web') }
   const main = await buildApp({ db, role: 'main', staticDirs, log, devConsole: process.env.DEV_CONSOLE !== 'off' })
   const alt = await buildApp({ db, role: 'alt', log })

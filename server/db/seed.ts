@@ -210,14 +210,14 @@ function buildDemoRows(r: Random): DemoRows {
   const introImages = new Map<number, string>()
   for (const c of CATEGORIES) introImages.set(c.id, image(images, `intro-${c.id}.jpg`, `${c.title}·店内环境`, 640, 300, hsl(c.hue, 0.4, 0.45)))
 
-  const shopSpecs: Array<{ cityId: number; count: number }> = [{ cityId: CHENGDU, count: CHENGDU_SHOPS }]
-  for (const [city, count] of Object.entries(OTHER_CITY_SHOPS)) shopSpecs.push({ cityId: Number(city), count })
+  const cityShopCounts: Array<{ cityId: number; count: number }> = [{ cityId: CHENGDU, count: CHENGDU_SHOPS }]
+  for (const [city, count] of Object.entries(OTHER_CITY_SHOPS)) cityShopCounts.push({ cityId: Number(city), count })
 
   let shopId = 0
   let goodsId = 0
-  for (const spec of shopSpecs) {
-    const places = placesOf(spec.cityId)
-    for (let n = 0; n < spec.count; n++) {
+  for (const entry of cityShopCounts) {
+    const places = placesOf(entry.cityId)
+    for (let n = 0; n < entry.count; n++) {
       shopId++
       const shop = generateShop(r, shopId, places, images, introImages)
       rows.shops.push(shop.row)

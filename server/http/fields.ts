@@ -38,8 +38,8 @@ export type FieldKind = 'text' | 'int' | 'number' | 'page'
 
 type Value<K extends FieldKind> = K extends 'text' ? string : K extends 'page' ? number : number | null
 
-export type FieldSpec = Record<string, FieldKind>
-export type FieldValues<S extends FieldSpec> = { [N in keyof S]: Value<S[N]> }
+export type FieldKinds = Record<string, FieldKind>
+export type FieldValues<S extends FieldKinds> = { [N in keyof S]: Value<S[N]> }
 
 const INT = /^\s*[+-]?\d{1,15}\s*$/
 const NUMBER = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/
@@ -62,9 +62,9 @@ export function coerce(kind: FieldKind, raw: string | undefined): string | numbe
   }
 }
 
-export function readFields<S extends FieldSpec>(request: FastifyRequest, spec: S): FieldValues<S> {
+export function readFields<S extends FieldKinds>(request: FastifyRequest, kinds: S): FieldValues<S> {
   const raw = rawFields(request)
   const values: Record<string, unknown> = {}
-  for (const [name, kind] of Object.entries(spec)) values[name] = coerce(kind, raw[name])
+  for (const [name, kind] of Object.entries(kinds)) values[name] = coerce(kind, raw[name])
   return values as FieldValues<S>
 }

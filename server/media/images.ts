@@ -10,7 +10,7 @@ export const MAX_SIDE = 2000
 const NAME = /^[a-z0-9][a-z0-9-]{0,80}\.(jpg|png)$/
 const CACHE_ENTRIES = 400
 
-export interface ImageSpec {
+export interface ImageRecord {
   name: string
   label: string
   width: number
@@ -28,12 +28,13 @@ function shade(hex: string, factor: number): string {
   return `rgb(${part(16)},${part(8)},${part(0)})`
 }
 
-export function placeholderSvg(spec: ImageSpec): string {
-  const { width: w, height: h } = spec
-  const color = /^#[0-9a-f]{6}$/i.test(spec.color) ? spec.color : '#888888'
-  const label = [...spec.label].slice(0, 24).join('')
+export function placeholderSvg(picture: ImageRecord): string {
+  const { width: w, height: h } = picture
+  const color = /^#[0-9a-f]{6}$/i.test(picture.color) ? picture.color : '#888888'
+  const label = [...picture.label].slice(0, 24).join('')
   const chars = Math.max(1, [...label].length)
-  const size = Math.max(8, Math.min(h * 0.3, (w * 0.82) / chars))
+  // Narrow enough to survive a cover-crop to the card sizes the screens use.
+  const size = Math.max(8, Math.min(h * 0.3, (w * 0.6) / chars))
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
 <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${shade(color, 1.18)}"/><stop offset="1" stop-color="${shade(color, 0.78)}"/></linearGradient></defs>
 <rect width="${w}" height="${h}" fill="url(#g)"/>
@@ -47,10 +48,10 @@ function encode(image: ReturnType<typeof sharp>, name: string): Promise<Buffer> 
   return name.endsWith('.png') ? image.png({ compressionLevel: 8 }).toBuffer() : image.jpeg({ quality: 82, mozjpeg: true }).toBuffer()
 }
 
-export async function renderImage(spec: ImageSpec, box?: { width: number; height: number }): Promise<Buffer> {
-  let image = sharp(Buffer.from(placeholderSvg(spec)))
+export async function renderImage(picture: ImageRecord, box?: { width: number; height: number }): Promise<Buffer> {
+  let image = sharp(Buffer.from(placeholderSvg(picture)))
   if (box) image = sharp(await image.png().toBuffer()).resize({ width: box.width, height: box.height, fit: 'inside' })
-  return encode(image, spec.name)
+  return encode(image, picture.name)
 }
 
 export function registerImageRoutes(app: FastifyInstance, db: Database): void {
@@ -72,9 +73,9 @@ export function registerImageRoutes(app: FastifyInstance, db: Database): void {
 
   async function serve(name: string, box: { width: number; height: number } | undefined, reply: import('fastify').FastifyReply) {
     if (!NAME.test(name)) return reply.code(404).send(refused('图片不存在'))
-    const spec = await db.selectFrom('images').selectAll().where('name', '=', name).executeTakeFirst()
-    if (!spec) return reply.code(404).send(refused('图片不存在'))
-    const body = await cached(box ? `${name}/${box.width}/${box.height}` : name, () => renderImage(spec, box))
+    const picture = await db.selectFrom('images').selectAll().where('name', '=', name).executeTakeFirst()
+    if (!picture) return reply.code(404).send(refused('图片不存在'))
+    const body = await cached(box ? `${name}/${box.width}/${box.height}` : name, () => renderImage(picture, box))
     return reply
       .header('Content-Type', name.endsWith('.png') ? 'image/png' : 'image/jpeg')
       .header('Cache-Control', 'public, max-age=86400')

@@ -17,8 +17,8 @@ const STYLE = `
 .sim-group{margin:0 0 6px;font-size:13px;color:#888}
 .sim-alert{align-items:center}
 .sim-alert .sim-sheet{border-radius:12px;max-width:300px;margin:0 24px;padding:20px 16px 12px}
-.sim-tools{position:fixed;right:6px;bottom:calc(120px + env(safe-area-inset-bottom));z-index:2900;display:flex;flex-direction:column;gap:6px}
-.sim-tools button{min-width:36px;min-height:36px;border-radius:18px;border:0;background:rgba(0,0,0,.55);color:#fff;font-size:12px;padding:0 8px}
+.sim-tools{position:fixed;left:4px;bottom:calc(64px + env(safe-area-inset-bottom));opacity:.6;z-index:2900;display:flex;flex-direction:column;gap:6px}
+.sim-tools button{min-width:28px;min-height:28px;border-radius:14px;border:0;background:rgba(0,0,0,.55);color:#fff;font-size:12px;padding:0 8px}
 `
 
 function ensureStyle(doc: Document): void {
