@@ -409,7 +409,7 @@ function webPlatform(location: 'granted' | 'refused' | 'pending' = 'granted'): F
 }
 
 const rows = (m: Mounted) => [...m.screen().querySelectorAll<HTMLElement>('.web-row')]
-const rowLines = (m: Mounted) => rows(m).map((r) => [...r.querySelectorAll('.body > span')].map((s) => s.textContent))
+const rowLines = (m: Mounted) => rows(m).map((r) => [...r.querySelectorAll('.lines > span')].map((s) => s.textContent))
 const pages = (m: Mounted) => m.backend.calls(HOT).map((r) => Object.fromEntries(r.fields).p ?? '-')
 
 describe('index (Web build): regions', () => {

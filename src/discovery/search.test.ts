@@ -229,7 +229,7 @@ describe('search', () => {
       const lines = [...first.querySelectorAll('.lines > span')].map((el) => el.textContent?.replace(/\s+/g, ''))
       expect(lines).toEqual(['蜀大侠火锅', '4.5分', '美食|火锅', '春熙路88号·距您1.3km', '￥88.5/人'])
       expect(first.querySelectorAll('.star')).toHaveLength(5)
-      expect(first.querySelectorAll('.star.filled')).toHaveLength(4)
+      expect(first.querySelectorAll('.star.full')).toHaveLength(4)
       // No picture: the text stands in; no upper cap on the distance.
       expect(second.querySelector('img')).toBeNull()
       expect(second.textContent).toContain('此商家没有上传图片')

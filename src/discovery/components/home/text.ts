@@ -1,4 +1,4 @@
-// Reading the home's records: backend fields shown as text only when they are texts or numbers.
+// Reading the home's records.
 import { asText, distanceLabel, displayName } from '../../../core/format'
 import { pageRecords } from '../../../core/paging'
 import type { BannerRecord, HotShop } from '../../api/home'
