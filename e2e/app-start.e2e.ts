@@ -1,21 +1,10 @@
 // App build: the waiting indicator, the guide, an SMS login against the reference backend and the
 // home with the hot shops of the located city.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phonePage, screenshot, smsCode, startStack, swipeLeft, type Stack } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journeyStack, phonePage, screenshot, smsCode, swipeLeft } from './support'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await stack?.stop()
-})
+const run = journeyStack()
 
 async function activeSlide(page: Page): Promise<number> {
   return page.locator('.van-swipe__indicator').evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')))
@@ -23,9 +12,9 @@ async function activeSlide(page: Page): Promise<number> {
 
 describe('App build start', () => {
   it('goes from the guide through SMS login to the home of the located city', async () => {
-    const { context, page } = await phonePage(browser)
+    const { context, page } = await phonePage(run.browser)
     // The phone simulator answers the position request with its default 成都 position.
-    await page.goto(`${stack.origin}/?sim=location:allow,login:approve`)
+    await page.goto(`${run.stack.origin}/?sim=location:allow,login:approve`)
 
     await expect.poll(() => page.getByText('消费就奖励').isVisible()).toBe(true)
     await expect(page.locator('.van-swipe__indicator').count()).resolves.toBe(3)
@@ -45,7 +34,7 @@ describe('App build start', () => {
     await page.getByPlaceholder('请输入您的手机号码').fill(phone)
     await page.getByRole('button', { name: '发送验证码' }).click()
     await expect.poll(() => page.getByText(/秒后重新发送/).isVisible()).toBe(true)
-    const code = await smsCode(stack.origin, phone)
+    const code = await smsCode(run.stack.origin, phone)
     await page.getByPlaceholder('请输入您的验证码').fill(code)
     await screenshot(page, 'app-03-login')
     await page.getByRole('button', { name: '注册/登录' }).click()

@@ -1,32 +1,21 @@
 // Discovery journeys on the App build: choosing another city, paging the nearby list, searching.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phonePage, screenshot, scrollToBottom, startStack, type Stack } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journeyStack, phonePage, screenshot, scrollToBottom } from './support'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await stack?.stop()
-})
+const run = journeyStack()
 
 const path = (page: Page) => new URL(page.url()).pathname
 const session = (page: Page, key: string) => page.evaluate((k) => sessionStorage.getItem(k), key)
 
 async function openHome(page: Page): Promise<void> {
-  await page.goto(`${stack.origin}/index?sim=location:allow`)
+  await page.goto(`${run.stack.origin}/index?sim=location:allow`)
   await page.getByText('人已消费').first().waitFor({ timeout: 15_000 })
 }
 
 describe('discovery', () => {
   it('lists the hot shops of a city chosen by hand, measured from the device', async () => {
-    const { context, page } = await phonePage(browser)
+    const { context, page } = await phonePage(run.browser)
     await openHome(page)
     const lat = await session(page, 'lat_app')
     await page.locator('.host').getByRole('button', { name: /^成都/ }).first().click()
@@ -46,7 +35,7 @@ describe('discovery', () => {
   })
 
   it('pages through the nearby list strictly in sequence and opens a shop', async () => {
-    const { context, page } = await phonePage(browser)
+    const { context, page } = await phonePage(run.browser)
     await openHome(page)
     const pages: string[] = []
     page.on('request', (request) => {
@@ -75,7 +64,7 @@ describe('discovery', () => {
   })
 
   it('searches from the home and keeps the results when coming back', async () => {
-    const { context, page } = await phonePage(browser)
+    const { context, page } = await phonePage(run.browser)
     await openHome(page)
     await page.getByRole('button', { name: /请输入您想要的商品或店铺/ }).click()
     await expect.poll(() => path(page)).toBe('/search')

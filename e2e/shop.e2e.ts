@@ -1,21 +1,10 @@
 // Shop journeys: a shop from the home, following it, its reviews, a coupon and its pictures; the
 // shop map with its route link in both builds.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phonePage, screenshot, smsLogin, startStack, type Stack } from './support'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journeyStack, phonePage, screenshot, smsLogin } from './support'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await stack?.stop()
-})
+const run = journeyStack()
 
 const path = (page: Page) => new URL(page.url()).pathname
 const visible = (page: Page) => page.locator('.screen:visible')
@@ -23,9 +12,9 @@ const visible = (page: Page) => page.locator('.screen:visible')
 /** The id of a shop that sells coupons with several pictures (from the backend's own lists). */
 async function shopWithCoupons(): Promise<{ shopId: string; couponId: string }> {
   for (let id = 1; id < 120; id++) {
-    const reply = (await fetch(`${stack.origin}/api/goods/store_goods?store_id=${id}`).then((r) => r.json())) as { data?: Array<{ id: number }> }
+    const reply = (await fetch(`${run.stack.origin}/api/goods/store_goods?store_id=${id}`).then((r) => r.json())) as { data?: Array<{ id: number }> }
     for (const c of reply.data ?? []) {
-      const coupon = (await fetch(`${stack.origin}/api/goods/lists?id=${c.id}`).then((r) => r.json())) as { data?: Array<{ imglist_link?: string[] | null }> }
+      const coupon = (await fetch(`${run.stack.origin}/api/goods/lists?id=${c.id}`).then((r) => r.json())) as { data?: Array<{ imglist_link?: string[] | null }> }
       if ((coupon.data?.[0]?.imglist_link ?? []).length > 0) return { shopId: String(id), couponId: String(c.id) }
     }
   }
@@ -34,8 +23,8 @@ async function shopWithCoupons(): Promise<{ shopId: string; couponId: string }> 
 
 describe('shop', () => {
   it('follows a shop from the home, keeps the state over a reopen and reads its reviews', async () => {
-    const { context, page } = await phonePage(browser)
-    await smsLogin(page, stack)
+    const { context, page } = await phonePage(run.browser)
+    await smsLogin(page, run.stack)
     await visible(page).getByText('人已消费').first().waitFor({ timeout: 15_000 })
     await visible(page).getByText('人已消费').first().click()
     await expect.poll(() => path(page)).toBe('/shopdealist')
@@ -70,8 +59,8 @@ describe('shop', () => {
 
   it('opens a coupon from its shop and views its pictures full screen', async () => {
     const { shopId, couponId } = await shopWithCoupons()
-    const { context, page } = await phonePage(browser)
-    await page.goto(`${stack.origin}/shopdealist?data_id=${shopId}`)
+    const { context, page } = await phonePage(run.browser)
+    await page.goto(`${run.stack.origin}/shopdealist?data_id=${shopId}`)
     await visible(page).getByText('本店优惠券').waitFor({ timeout: 10_000 })
     await visible(page).locator('section', { hasText: '本店优惠券' }).getByRole('button').first().click()
     await expect.poll(() => path(page)).toBe('/shopCoupons')
@@ -97,7 +86,7 @@ describe('shop', () => {
     ['App', '', 'lat_app', 'lng_app', 'street_app'],
     ['Web', '/web', 'lat', 'lng', 'street'],
   ])('shows the shop map and leads to the route planner (%s build)', async (_name, base, latKey, lngKey, streetKey) => {
-    const { context, page } = await phonePage(browser)
+    const { context, page } = await phonePage(run.browser)
     await page.addInitScript(
       ([a, b, c]) => {
         sessionStorage.setItem(a, '30.657')
@@ -106,7 +95,7 @@ describe('shop', () => {
       },
       [latKey, lngKey, streetKey],
     )
-    await page.goto(`${stack.origin}${base}/shopdealist?data_id=1&sim=location:allow`)
+    await page.goto(`${run.stack.origin}${base}/shopdealist?data_id=1&sim=location:allow`)
     await visible(page).getByRole('button', { name: '地图' }).click()
     await expect.poll(() => path(page)).toBe(`${base}/baiduapi`)
     await visible(page).locator('.leaflet-container').first().waitFor({ timeout: 15_000 })

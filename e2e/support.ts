@@ -6,6 +6,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 
 export const ROOT = new URL('..', import.meta.url).pathname
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts')
@@ -149,4 +150,25 @@ export async function swipeLeft(page: Page, selector: string): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
   await page.waitForTimeout(700)
+}
+
+/** One backend and one browser for the journeys of a file, started before and stopped after them. */
+export function journeyStack(): { readonly stack: Stack; readonly browser: Browser } {
+  const held: { stack?: Stack; browser?: Browser } = {}
+  beforeAll(async () => {
+    held.stack = await startStack()
+    held.browser = await launchBrowser()
+  })
+  afterAll(async () => {
+    await held.browser?.close()
+    await held.stack?.stop()
+  })
+  return {
+    get stack() {
+      return held.stack!
+    },
+    get browser() {
+      return held.browser!
+    },
+  }
 }

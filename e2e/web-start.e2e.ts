@@ -1,28 +1,16 @@
 // Web build in the WeChat simulator: the OAuth code-login chain, positioning through the JS-SDK,
 // the Web-build home and its "换一批" paging; a refused location.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phonePage, screenshot, startStack, type Stack } from './support'
+import { describe, expect, it } from 'vitest'
+import { journeyStack, phonePage, screenshot } from './support'
 
-let stack: Stack
-let browser: Browser
-
-beforeAll(async () => {
-  stack = await startStack()
-  browser = await launchBrowser()
-})
-
-afterAll(async () => {
-  await browser?.close()
-  await stack?.stop()
-})
+const run = journeyStack()
 
 const session = (key: string) => `sessionStorage.getItem(${JSON.stringify(key)})`
 
 describe('Web build start', () => {
   it('signs in through the authorize page, positions and shows the home with its batches', async () => {
-    const { context, page } = await phonePage(browser)
-    await page.goto(`${stack.origin}/web/index?sim=location:allow`)
+    const { context, page } = await phonePage(run.browser)
+    await page.goto(`${run.stack.origin}/web/index?sim=location:allow`)
 
     // No login and no code: the home leaves for the authorize page.
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/sim/wechat/authorize')
@@ -62,8 +50,8 @@ describe('Web build start', () => {
   })
 
   it('tells a consumer who refuses the location', async () => {
-    const { context, page } = await phonePage(browser)
-    await page.goto(`${stack.origin}/web/index?sim=location:ask`)
+    const { context, page } = await phonePage(run.browser)
+    await page.goto(`${run.stack.origin}/web/index?sim=location:ask`)
     await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/sim/wechat/authorize')
     await page.getByRole('button', { name: '允许' }).click()
     await expect.poll(() => new URL(page.url()).pathname).toBe('/web/index')
