@@ -36,13 +36,16 @@ describe('Web build start', () => {
     await page.getByRole('button', { name: '换一批' }).click()
     await expect.poll(() => page.locator('.host').innerText()).toContain(' . 距您')
     let sawToast = false
-    for (let i = 0; i < 30 && !sawToast; i++) {
-      await page.getByRole('button', { name: '换一批' }).click()
-      sawToast = await page
-        .getByText('暂时没有数据')
-        .waitFor({ timeout: 1500 })
-        .then(() => true)
-        .catch(() => false)
+    for (let i = 0; i < 40 && !sawToast; i++) {
+      await Promise.all([
+        page.waitForResponse((r) => new URL(r.url()).pathname === '/api/index/hot'),
+        page.getByRole('button', { name: '换一批' }).click(),
+      ])
+      await page.waitForTimeout(50)
+      if ((await page.locator('.screen:visible').getByText('距您').count()) === 0) {
+        await page.getByText('暂时没有数据').waitFor({ timeout: 3000 })
+        sawToast = true
+      }
     }
     expect(sawToast).toBe(true)
     await screenshot(page, 'web-03-empty-batch')
