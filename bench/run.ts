@@ -67,7 +67,8 @@ async function measure(browser: Browser, stack: Stack, scenario: Scenario): Prom
     }
   })
   const started = Date.now()
-  await page.goto(stack.origin + scenario.path)
+  // Time to useful content, not to the load event (which waits for every picture).
+  await page.goto(stack.origin + scenario.path, { waitUntil: 'commit' })
   await scenario.ready(page)
   const ms = Date.now() - started
   await page.waitForLoadState('networkidle').catch(() => {})
