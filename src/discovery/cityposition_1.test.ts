@@ -154,7 +154,7 @@ describe('cityposition_1', () => {
         '城市数据出错',
         { lat: '30.6536', lng: '104.078', city: '成都', street: '春熙路', province: '四川省', country: '中国', district: '锦江区' },
       ],
-    ])('when %s: the failure text, no toast, the mask gone, the keys of the steps that worked', async (_case, script, alertText, keys) => {
+    ])('when %s: the failure text, no toast, the mask still up, the keys of the steps that worked', async (_case, script, alertText, keys) => {
       const platform = readyWeChat()
       const backend = webBackend()
       script(platform, backend)
@@ -162,8 +162,34 @@ describe('cityposition_1', () => {
       await m.tap('重新定位')
       expect(m.dialog()).toBe(alertText)
       expect(toastsShown()).toEqual([])
-      expect(maskShown()).toBe(false)
+      expect(maskShown()).toBe(true)
       expect(storedKeys()).toEqual(keys)
+    })
+
+    it('keeps the header working above the mask a failed relocation left up', async () => {
+      const platform = readyWeChat()
+      const backend = webBackend([networkFailure])
+      const m = await mountScreen('cityposition_1', { build: 'web', backend, platform })
+      await m.tap('重新定位')
+      expect(m.dialog()).toBe('城市数据出错')
+      closeDialog()
+      expect(maskShown()).toBe(true)
+      await m.tap('切换地址')
+      expect(m.stackNames()).toEqual(['cityposition_1', 'around'])
+    })
+
+    it('a relocation that reaches the city id takes down the mask an earlier failed one left', async () => {
+      vi.useFakeTimers()
+      const platform = readyWeChat()
+      // The first chain stops silently at its signature; the second gets through.
+      const backend = webBackend([{ json: { code: 200, data: { id: 7 } }, delay: 100 }]).on('POST', '/api/user/share', networkFailure, ok(SIGNATURE))
+      const m = await mountScreen('cityposition_1', { build: 'web', backend, platform })
+      await m.tap('重新定位')
+      await m.tap('重新定位')
+      expect(maskShown()).toBe(true)
+      await m.advance(100)
+      expect(toastsShown()).toEqual(['城市重新定位成功'])
+      expect(maskShown()).toBe(false)
     })
 
     it('never asks the native bridge', async () => {
