@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { open } from '../core/nav'
 import { envelope, fakeBackend, networkFailure, ok, type Reply } from '../testing/backend'
+import type { Mounted } from '../testing/harness'
 import { screenTests } from './components/screenTesting'
 
 const { mount: mountScreen } = screenTests()
@@ -69,14 +70,19 @@ describe('busnessinformation', () => {
     expect(m.backend.calls('/api/index')[0].fields).toEqual([['id', '']])
   })
 
-  it('goes back one screen on a tap anywhere on the header', async () => {
+  it.each([
+    ['its title', (m: Mounted) => m.screen().querySelector('h1') as HTMLElement],
+    ['its back icon', (m: Mounted) => m.button('返回')],
+  ])('goes back exactly one screen on a tap on %s', async (_what, target) => {
     const m = await mountScreen('elsewhere', { backend: withShop(ok([shop])) })
     open('busnessinformation', [['data_id', '7']])
     await m.settle()
-    expect(m.stackNames()).toEqual(['elsewhere', 'busnessinformation'])
-    ;(m.screen().querySelector('h1') as HTMLElement).click()
+    open('busnessinformation', [['data_id', '7']])
     await m.settle()
-    await vi.waitFor(() => expect(m.stackNames()).toEqual(['elsewhere']))
+    expect(m.stackNames()).toEqual(['elsewhere', 'busnessinformation', 'busnessinformation'])
+    target(m).click()
+    await m.advance(500)
+    expect(m.stackNames()).toEqual(['elsewhere', 'busnessinformation'])
   })
 
   it.each([

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { open as openScreen, top } from '../core/nav'
+import { session } from '../core/store'
 import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Responder } from '../testing/backend'
 import { type Mounted } from '../testing/harness'
 import { screenTests } from './components/screenTesting'
@@ -359,6 +360,21 @@ describe('shopdealist', () => {
       const m = await open(backendWith(), { user_id_app: '17', lat: '30.6' }, build)
       expect(m.backend.calls('/api/user/share')).toHaveLength(times)
       expect(m.backend.calls('/api/index')).toHaveLength(1)
+    })
+
+    it('in the Web build signs in with the OAuth code on the second host and still shows the shop', async () => {
+      const backend = backendWith()
+        .on('GET', '/api/weiapppay/getOpenId', { text: JSON.stringify({ access_token: 'TK', openid: 'oW1' }) })
+        .on('POST', '/api/goods/getwxinfo', ok(JSON.stringify({ openid: 'oW1', nickname: '阿花', headimgurl: 'http://img.test/h.png' })))
+        .on('POST', '/api/user/login', ok({ id: 42 }))
+      const m = await screens.mount('shopdealist?data_id=3&code=C9&state=1', { backend, session: { lat: '30.6' }, build: 'web' })
+      await m.advance(100)
+      expect(m.backend.calls('/api/weiapppay/getOpenId').map((c) => [c.host, c.fields])).toEqual([['alt', [['code', 'C9']]]])
+      expect(m.backend.calls('/api/user/login').map((c) => [c.host, c.fields])).toEqual([
+        ['alt', [['openid', 'oW1'], ['type', 'wx'], ['avatar', 'http://img.test/h.png'], ['nickname', '阿花']]],
+      ])
+      expect(session.get('uid')).toBe('42')
+      expect(m.text()).toContain('蜀香园(春熙路店)')
     })
   })
 })
