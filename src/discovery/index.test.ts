@@ -100,6 +100,17 @@ describe('index (App build): position and hot list', () => {
     expect(m.button(/成都/)).toBeTruthy()
   })
 
+  it.each<[string, Record<string, string>, string[]]>([
+    ['a stored position', STORED, ['GET /api/index/hot', 'GET /api/com/banner type=2', 'GET /api/com/banner type=1']],
+    ['no position yet', {}, ['GET /api/com/banner type=2', 'GET /api/com/banner type=1', 'GET /api/index/getcity', 'GET /api/index/hot']],
+  ])('with %s sends its start requests in this order', async (_, stored, order) => {
+    const platform = fakePlatform()
+    located(platform)
+    const m = await mountScreen('index', { session: stored, backend: backendWith(), platform })
+    const described = m.backend.sent.map((r) => `${r.method} ${r.path}${r.path === BANNER ? ` type=${r.fields[0][1]}` : ''}`)
+    expect(described).toEqual(order)
+  })
+
   it('shows a city chosen by hand and lists its shops from the device position', async () => {
     const m = await mountScreen('index', { session: { ...STORED, city_app: '重庆', city_id_app: '9' }, backend: backendWith() })
     expect(m.screen().querySelector('.city')!.textContent).toBe('重庆')
@@ -447,6 +458,15 @@ describe('index (Web build): regions', () => {
     expect(m.stackNames()).toEqual(['index', 'cityposition'])
   })
 
+  it.each<[string, Record<string, string>, string[]]>([
+    ['a stored position', WEB_STORED, ['GET /api/index/lists', 'POST /api/user/login', 'GET /api/index/hot']],
+    ['no position yet', WEB_LOGIN, ['GET /api/index/lists', 'POST /api/user/login', 'POST /api/user/share', 'GET /api/index/getaddress', 'GET /api/index/getcity', 'GET /api/index/hot']],
+  ])('with %s sends its start requests in this order, all to the main host', async (_, stored, order) => {
+    const m = await mountScreen('index', { build: 'web', session: stored, backend: webBackend(), platform: webPlatform() })
+    expect(m.backend.sent.map((r) => `${r.method} ${r.path}`)).toEqual(order)
+    expect(new Set(m.backend.sent.map((r) => r.host))).toEqual(new Set(['main']))
+  })
+
   it('logs in again with the stored profile', async () => {
     const m = await mountScreen('index', { build: 'web', session: WEB_STORED, backend: webBackend() })
     expect(m.backend.calls('/api/user/login')[0].fields).toEqual([
@@ -620,5 +640,81 @@ describe('index (Web build): 换一批', () => {
     await m.confirmDialog()
     await m.tap('换一批')
     expect(m.backend.calls(HOT)).toHaveLength(0)
+  })
+})
+
+describe('index (Web build): sign-in', () => {
+  const TOKEN = { text: JSON.stringify({ access_token: 'AT-9', openid: 'oNEW' }) }
+  const PROFILE = ok(JSON.stringify({ openid: 'oNEW', nickname: '川妹子', headimgurl: 'http://img.test/chuan.png' }))
+  const CHAIN = ['/api/weiapppay/getOpenId', '/api/goods/getwxinfo', '/api/user/login']
+  const signInKeys = () => (['openid', 'nickname', 'headimgurl', 'uid'] as const).map((k) => session.get(k))
+
+  function chainBackend(steps: { token?: Reply; profile?: Reply; login?: Reply } = {}): FakeBackend {
+    return webBackend()
+      .on('GET', '/api/weiapppay/getOpenId', steps.token ?? TOKEN)
+      .on('POST', '/api/goods/getwxinfo', steps.profile ?? PROFILE)
+      .on('POST', '/api/user/login', steps.login ?? ok({ id: 42 }))
+  }
+
+  let assign: ReturnType<typeof vi.fn<(url: string | URL) => void>>
+  beforeEach(() => {
+    assign = vi.fn<(url: string | URL) => void>()
+    vi.spyOn(window.location, 'assign').mockImplementation(assign)
+  })
+  afterEach(() => vi.restoreAllMocks())
+
+  it('exchanges the page code on the main host, field by field, stores the profile and the user id, and still lists', async () => {
+    const position = { lat: '30.6', lng: '104.1', city: '成都', city_id: '7' }
+    const m = await mountScreen('index?code=C-77&state=1', { build: 'web', session: position, backend: chainBackend() })
+    const sent = m.backend.sent.filter((r) => CHAIN.includes(r.path))
+    expect(sent.map((r) => [r.host, r.method, r.path, r.fields])).toEqual([
+      ['main', 'GET', '/api/weiapppay/getOpenId', [['code', 'C-77']]],
+      ['main', 'POST', '/api/goods/getwxinfo', [['token', 'AT-9'], ['openid', 'oNEW']]],
+      ['main', 'POST', '/api/user/login', [['openid', 'oNEW'], ['type', 'wx'], ['avatar', 'http://img.test/chuan.png'], ['nickname', '川妹子']]],
+    ])
+    expect(signInKeys()).toEqual(['oNEW', '川妹子', 'http://img.test/chuan.png', '42'])
+    expect(rows(m)).toHaveLength(1)
+    expect(assign).not.toHaveBeenCalled()
+  })
+
+  it('a stored openid without uid still counts as signed out and uses the code', async () => {
+    const { uid: _, ...withoutUid } = WEB_STORED
+    const m = await mountScreen('index?code=C-1', { build: 'web', session: withoutUid, backend: chainBackend() })
+    expect(m.backend.calls('/api/weiapppay/getOpenId')).toHaveLength(1)
+    expect(session.get('uid')).toBe('42')
+  })
+
+  it.each<[string, { token?: Reply; profile?: Reply; login?: Reply }, number, Array<string | null>]>([
+    ['the code exchange fails', { token: networkFailure }, 1, [null, null, null, null]],
+    ['the token text is not JSON', { token: { text: 'errcode' } }, 1, [null, null, null, null]],
+    ['the profile request fails', { profile: networkFailure }, 2, [null, null, null, null]],
+    ['the profile is not a record', { profile: ok('nope') }, 2, [null, null, null, null]],
+    ['the login fails', { login: networkFailure }, 3, ['oNEW', '川妹子', 'http://img.test/chuan.png', null]],
+    ['the login is refused', { login: envelope(201) }, 3, ['oNEW', '川妹子', 'http://img.test/chuan.png', null]],
+  ])('when %s the chain stops silently there and later keys stay unwritten', async (_, steps, reached, keys) => {
+    const m = await mountScreen('index?code=C-2', { build: 'web', session: { lat: '30.6', lng: '104.1', city_id: '7' }, backend: chainBackend(steps) })
+    expect(m.backend.sent.filter((r) => CHAIN.includes(r.path)).map((r) => r.path)).toEqual(CHAIN.slice(0, reached))
+    expect(signInKeys()).toEqual(keys)
+    expect(m.dialog()).toBeNull()
+    expect(m.text()).not.toMatch(/出错|失败/)
+  })
+
+  it('with neither a login nor a code leaves for the authorize page, back to the home, and signs nothing in', async () => {
+    const m = await mountScreen('index?from=x&pid=3', { build: 'web', session: { lat: '30.6', lng: '104.1', city_id: '7' }, backend: chainBackend() })
+    expect(assign).toHaveBeenCalledTimes(1)
+    const url = new URL(String(assign.mock.calls[0][0]))
+    expect(url.searchParams.get('response_type')).toBe('code')
+    expect(url.searchParams.get('scope')).toBe('snsapi_userinfo')
+    expect(url.hash).toBe('#wechat_redirect')
+    const back = new URL(url.searchParams.get('redirect_uri')!)
+    expect([back.pathname.endsWith('/index'), back.searchParams.get('pid'), back.searchParams.get('code')]).toEqual([true, '3', null])
+    expect(m.backend.sent.filter((r) => CHAIN.includes(r.path))).toEqual([])
+  })
+
+  it('does not leave again when WeChat came back without a code (the consumer refused)', async () => {
+    const m = await mountScreen('index?state=1', { build: 'web', session: { lat: '30.6', lng: '104.1', city_id: '7' }, backend: chainBackend() })
+    expect(assign).not.toHaveBeenCalled()
+    expect(m.backend.sent.filter((r) => CHAIN.includes(r.path))).toEqual([])
+    expect(rows(m)).toHaveLength(1)
   })
 })
