@@ -101,6 +101,18 @@ describe('App-build positioning', () => {
     expect(seen).toEqual(['city 成都 null', 'id 7 30.657 104.066'])
   })
 
+  it('an address without a city still asks the city lookup, with the name empty', async () => {
+    platform.bridge.currentPosition.mockResolvedValue({ ...position, address: { district: '锦江区', street: '人民南路一段' } })
+    backend.on('GET', '/api/index/getcity', envelope(201, null))
+    const failures: string[] = []
+    positionApp(screenAt('index', 'app'), { onFailure: (step) => failures.push(step) })
+    await flush()
+    expect(backend.calls('/api/index/getcity').map((r) => r.fields)).toEqual([[['city', '']]])
+    expect(session.get('city_app')).toBe('')
+    expect(session.get('city_id_app')).toBeNull()
+    expect(failures).toEqual(['city'])
+  })
+
   it('asks for the position only once the bridge reports ready', async () => {
     let ready: () => void = () => {}
     platform.bridge.ready.mockImplementation((fn: () => void) => (ready = fn))

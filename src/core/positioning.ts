@@ -88,10 +88,6 @@ export function positionApp(screen: ScreenContext, handlers: AppPositionHandlers
         session.set('district_app', text(address.district))
         session.set('street_app', text(address.street))
         handlers.onCityName?.(city)
-        if (city === '') {
-          handlers.onFailure?.('city')
-          return
-        }
         screen.live(cityLookup('main', city)).then(
           (reply) => {
             const id = cityIdOf(reply)
