@@ -1,6 +1,29 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
+
+// Writes .br and .gz beside every script and stylesheet, so a static server that serves
+// pre-compressed files (the reference backend does) sends a phone a fraction of the bytes.
+function precompress(): Plugin {
+  return {
+    name: 'precompress',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist'
+      for (const name of Object.keys(bundle)) {
+        if (!/\.(js|css|svg|html)$/.test(name)) continue
+        const file = join(dir, name)
+        const body = readFileSync(file)
+        if (body.length < 1024) continue
+        writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }))
+        writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+      }
+    },
+  }
+}
 
 // Vant's icon stylesheet embeds a ~28 KB gz font; our icons are inline SVG, so it is dropped.
 function dropVantIconFont(): Plugin {
@@ -19,7 +42,7 @@ function dropVantIconFont(): Plugin {
 export default defineConfig(({ mode }) => {
   const build = mode === 'web' ? 'web' : 'app'
   return {
-    plugins: [vue(), dropVantIconFont()],
+    plugins: [vue(), dropVantIconFont(), precompress()],
     base: build === 'web' ? '/web/' : '/',
     define: { __BUILD__: JSON.stringify(build) },
     build: {

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { gunzipSync, gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -80,6 +81,7 @@ describe('serving the client builds', () => {
       writeFileSync(join(dir, build, 'index.html'), `<!doctype html><title>${build}</title>`)
       writeFileSync(join(dir, build, 'assets', 'main-abc.js'), `console.log('${build}')`)
     }
+    writeFileSync(join(dir, 'app', 'assets', 'main-abc.js.gz'), gzipSync("console.log('app')"))
     app = await buildApp({ db: s.db, role: 'main', staticDirs: { app: join(dir, 'app'), web: join(dir, 'web') } })
   })
   afterAll(async () => {
@@ -113,6 +115,15 @@ describe('serving the client builds', () => {
     expect(web.body).toContain("'web'")
     expect(web.headers['cache-control']).toContain('immutable')
     expect((await app.inject({ method: 'GET', url: '/assets/main-abc.js' })).body).toContain("'app'")
+  })
+
+  it('sends the compressed copy of a file to a browser that accepts it', async () => {
+    const zipped = await app.inject({ method: 'GET', url: '/assets/main-abc.js', headers: { 'accept-encoding': 'gzip' } })
+    expect(zipped.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(zipped.rawPayload).toString()).toBe("console.log('app')")
+    const plain = await app.inject({ method: 'GET', url: '/assets/main-abc.js', headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe("console.log('app')")
   })
 
   it('does not answer a missing file or an API address with a page', async () => {

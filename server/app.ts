@@ -141,6 +141,8 @@ async function serveBuilds(app: FastifyInstance, dirs: { app?: string; web?: str
       redirect: true,
       index: false,
       wildcard: true,
+      // The builds carry .br and .gz copies of their scripts and styles.
+      preCompressed: true,
       setHeaders(res, file) {
         res.header('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },

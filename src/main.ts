@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { startHost } from './core/nav'
 import { startPlatform } from './platform'
+import * as shell from './core/shell'
 
 startHost(import.meta.env.BASE_URL)
 const app = createApp(App)
@@ -9,3 +10,5 @@ const app = createApp(App)
 app.config.errorHandler = () => {}
 startPlatform()
 app.mount('#app')
+// Keeps the shared core in the entry chunk (see core/shell.ts).
+export { shell }
