@@ -2,10 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '../testing/backend'
 import { fakePlatform, type FakePlatform } from '../testing/platform'
 import { authorizeUrl, runPersonalStartRoutine, runWebStartRoutine, webHomeLogin, type PersonalView } from './identity'
-import { leave, reload, startHost, top, type ScreenContext } from './nav'
+import { leave, reload } from './nav'
 import { START_JS_APIS } from './positioning'
 import { settings, standInSettings } from './settings'
-import { session, SESSION_KEYS } from './store'
+import { session } from './store'
+import { screenAt, storedKeys } from '../testing/context'
 
 const { alert, toast } = vi.hoisted(() => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }))
 vi.mock('./ui', () => ({ alert, toast, confirm: vi.fn(), hideToast: vi.fn() }))
@@ -13,23 +14,6 @@ vi.mock('./nav', async (importOriginal) => ({ ...(await importOriginal<typeof im
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 8; i++) await new Promise((resolve) => setTimeout(resolve, 0))
-}
-
-function screenAt(address: string, build: 'app' | 'web' = 'web'): ScreenContext {
-  globalThis.__TEST_BUILD__ = build
-  const base = build === 'web' ? '/web/' : '/'
-  history.replaceState(null, '', base + address)
-  startHost(base)
-  return top()!.ctx
-}
-
-function storedKeys(): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const key of SESSION_KEYS) {
-    const value = session.get(key)
-    if (value !== null) out[key] = value
-  }
-  return out
 }
 
 function persisted(): Record<string, string> {

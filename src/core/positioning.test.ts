@@ -1,35 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, fakeBackend, networkFailure, ok, type FakeBackend, type Reply } from '../testing/backend'
 import { fakePlatform, type FakePlatform } from '../testing/platform'
-import { reload, startHost, top, type ScreenContext } from './nav'
+import { reload, type ScreenContext } from './nav'
 import { cityName, HOME_JS_APIS, positionApp, positionWeb, START_JS_APIS, type WebPositionOptions } from './positioning'
 import { settings } from './settings'
-import { session, SESSION_KEYS } from './store'
+import { session } from './store'
 import { LocationRefused } from '../platform/wechat'
 import type { NativePosition } from '../platform/bridge'
+import { screenAt, storedKeys } from '../testing/context'
 
 const { alert } = vi.hoisted(() => ({ alert: vi.fn(() => Promise.resolve()) }))
 vi.mock('./ui', () => ({ alert, toast: vi.fn(), confirm: vi.fn(), hideToast: vi.fn() }))
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 6; i++) await new Promise((resolve) => setTimeout(resolve, 0))
-}
-
-function screenAt(address: string, build: 'app' | 'web'): ScreenContext {
-  globalThis.__TEST_BUILD__ = build
-  const base = build === 'web' ? '/web/' : '/'
-  history.replaceState(null, '', base + address)
-  startHost(base)
-  return top()!.ctx
-}
-
-function storedKeys(): Record<string, string> {
-  const out: Record<string, string> = {}
-  for (const key of SESSION_KEYS) {
-    const value = session.get(key)
-    if (value !== null) out[key] = value
-  }
-  return out
 }
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Mounted } from '../testing/harness'
-import { mountScreen, useScreenTests } from './components/nearby/screenTestSupport'
+import { mountScreen } from '../testing/harness'
 import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply, type SentRequest } from '../testing/backend'
 
 const FIRST_LEVEL = [
@@ -54,7 +54,6 @@ async function bottom(m: Mounted, times = 1): Promise<void> {
 const asked = (m: Mounted) => m.backend.calls('/api/index/distance').map((r) => `${listOf(r)} p${pageOf(r)}`)
 const cardNames = (m: Mounted) => [...m.screen().querySelectorAll('.card .name')].map((e) => e.textContent)
 
-useScreenTests()
 
 describe('around: start', () => {
   it('asks the first level, then category 1 and its page 1, with p in the form', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen as mountScreenOnce, type Mounted, type MountOptions } from '../testing/harness'
+import { mountScreen, type Mounted, type MountOptions } from '../testing/harness'
 import { fakeBackend, networkFailure, ok, type Reply } from '../testing/backend'
 import { top } from '../core/nav'
 import { session } from '../core/store'
@@ -42,16 +42,8 @@ function letterList(m: { screen(): HTMLElement }): string[] {
 
 const devicePosition = { lat_app: '30.5434', lng_app: '104.0677', city_app: '成都', city_id_app: '7' }
 
-// Earlier mounts would otherwise keep rendering the host's stack and start the screen twice.
-const mounted: Mounted[] = []
-async function mountScreen(address: string, options?: MountOptions): Promise<Mounted> {
-  const m = await mountScreenOnce(address, options)
-  mounted.push(m)
-  return m
-}
 
 afterEach(() => {
-  for (const m of mounted.splice(0)) m.unmount()
   vi.restoreAllMocks()
 })
 

@@ -1,33 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeDialog, closeToast } from 'vant/es/index'
-import { mountScreen as mountScreenOnce, type Mounted, type MountOptions } from '../testing/harness'
+import { closeDialog } from 'vant/es/index'
+import { mountScreen, type Mounted, type MountOptions } from '../testing/harness'
 import { fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '../testing/backend'
 import { fakePlatform, type FakePlatform } from '../testing/platform'
 import { HOME_JS_APIS } from '../core/positioning'
 import { session, SESSION_KEYS } from '../core/store'
 import { LocationRefused } from '../platform/wechat'
 
-// Earlier mounts would otherwise keep rendering the host's stack and start the screen twice.
-const mounted: Mounted[] = []
-async function mountScreen(address: string, options?: MountOptions): Promise<Mounted> {
-  const m = await mountScreenOnce(address, options)
-  mounted.push(m)
-  return m
-}
-// Vant mounts its dialog once per page and the shared clean-up empties the body after each test:
-// keep the dialog's nodes for the next test, and start every test without a toast (a closing toast
-// of the last test is put back into the body by its late re-render).
-let dialogNodes: Element[] = []
-afterEach(() => {
-  for (const m of mounted.splice(0)) m.unmount()
-  closeToast(true)
-  closeDialog()
-  dialogNodes = [...document.body.children].filter((el) => el.matches('.van-dialog, .van-overlay'))
-})
-beforeEach(() => {
-  for (const el of document.querySelectorAll('.van-toast')) el.remove()
-  document.body.append(...dialogNodes)
-})
 
 const SIGNATURE = { appId: 'wx5d3b6c2f8e1a9b07', timestamp: 1700000000, nonceStr: 'n0nce', signature: 'c1gn', url: 'x' }
 const ADDRESS = { result: { addressComponent: { city: '成都市', district: '锦江区', street: '春熙路', province: '四川省', country: '中国' } } }

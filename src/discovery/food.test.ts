@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { Mounted } from '../testing/harness'
-import { mountScreen, useScreenTests } from './components/nearby/screenTestSupport'
+import { mountScreen } from '../testing/harness'
 import { fakeBackend, networkFailure, ok, pending, type Reply } from '../testing/backend'
 
 const SESSION = { lat_app: '30.657', lng_app: '104.066' }
@@ -24,7 +24,6 @@ function backendWith(list: Reply | ((fields: Record<string, string>) => Reply) =
     .on('GET', '/api/category/lists', cats)
 }
 
-useScreenTests()
 
 const listCalls = (m: Mounted) => m.backend.calls('/api/index/index').map((r) => r.fields)
 const lastList = (m: Mounted) => listCalls(m).at(-1)

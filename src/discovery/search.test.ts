@@ -1,31 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeDialog, closeToast } from 'vant/es/index'
-import { mountScreen as mountScreenOnce, type Mounted, type MountOptions } from '../testing/harness'
+import { mountScreen, type Mounted, type MountOptions } from '../testing/harness'
 import { fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '../testing/backend'
 import { open, top } from '../core/nav'
 import { session } from '../core/store'
 
-// Earlier mounts would otherwise keep rendering the host's stack and start the screen twice.
-const mounted: Mounted[] = []
-async function mountScreen(address: string, options?: MountOptions): Promise<Mounted> {
-  const m = await mountScreenOnce(address, options)
-  mounted.push(m)
-  return m
-}
-// Vant mounts its dialog once per page and the shared clean-up empties the body after each test:
-// keep the dialog's nodes for the next test, and start every test without a toast (a closing toast
-// of the last test is put back into the body by its late re-render).
-let dialogNodes: Element[] = []
-afterEach(() => {
-  for (const m of mounted.splice(0)) m.unmount()
-  closeToast(true)
-  closeDialog()
-  dialogNodes = [...document.body.children].filter((el) => el.matches('.van-dialog, .van-overlay'))
-})
-beforeEach(() => {
-  for (const el of document.querySelectorAll('.van-toast')) el.remove()
-  document.body.append(...dialogNodes)
-})
 
 const POSITION = { lat_app: '30.657', lng_app: '104.066' }
 

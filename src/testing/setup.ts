@@ -23,9 +23,13 @@ afterEach(() => {
   vi.unstubAllGlobals()
   // The harness registers its teardown here; importing it would load the app before tests mock modules.
   ;(globalThis as { __unmountScreens?: () => void }).__unmountScreens?.()
-  // Vant keeps one shared dialog and toast attached to the body: close them, keep their nodes.
+  // Vant keeps one shared dialog and toast attached to the body: close them, keep the dialog's
+  // nodes (hidden at once, not after their closing animation), and drop the toasts (the queue is
+  // empty after closeToast(true), so the next toast is a new node).
   closeDialog()
   closeToast(true)
-  // The toast queue is empty after closeToast(true), so the next toast is a new node: drop the old ones.
-  for (const el of [...document.body.children]) if (el.matches('.van-toast') || !el.matches('.van-dialog, .van-overlay, .van-popup')) el.remove()
+  for (const el of [...document.body.children]) {
+    if (el.matches('.van-dialog, .van-overlay')) (el as HTMLElement).style.display = 'none'
+    else el.remove()
+  }
 })

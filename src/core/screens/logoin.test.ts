@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeDialog, closeToast } from 'vant/es/index'
+import { describe, expect, it, vi } from 'vitest'
 import { mountScreen, type Mounted } from '../../testing/harness'
 import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '../../testing/backend'
 import { fakePlatform, type FakePlatform } from '../../testing/platform'
@@ -62,18 +61,6 @@ const noIdentity = { user_id_app: null, persistent_user_id_app: null, headimgurl
 async function openLogin(backend: FakeBackend = fakeBackend(), platform: FakePlatform = platformWith()): Promise<Mounted> {
   return mountScreen('logoin', { backend, platform })
 }
-
-// Vant's alert and toast are singletons teleported to the body, which the shared teardown empties:
-// keep their nodes across tests so that every test sees its own alerts.
-let vantNodes: Element[] = []
-afterEach(() => {
-  closeDialog()
-  closeToast(true)
-  vantNodes = [...document.body.querySelectorAll(':scope > .van-dialog, :scope > .van-overlay, :scope > .van-toast')]
-})
-beforeEach(() => {
-  document.body.append(...vantNodes)
-})
 
 describe('logoin', () => {
   it('shows the phone and code fields, both buttons, the agreement line and the WeChat button', async () => {
