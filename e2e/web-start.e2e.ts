@@ -30,6 +30,10 @@ describe('Web build start', () => {
     await expect.poll(() => page.locator('[data-testid="busy-mask"]').count()).toBe(0)
     const first = await page.locator('.host').innerText()
     expect(first).toContain(' · 距您')
+    const industries = (await fetch(`${run.stack.origin}/api/index/lists`).then((r) => r.json())) as { data: Array<{ title: string }> }
+    for (const { title } of industries.data.slice(0, 5)) {
+      await expect.poll(() => page.locator('.screen:visible').getByRole('button', { name: title, exact: true }).count()).toBe(1)
+    }
     await screenshot(page, 'web-02-home')
 
     // Five industry entries, then "换一批" pages until an empty page says so.
