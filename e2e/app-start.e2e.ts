@@ -12,6 +12,9 @@ async function activeSlide(page: Page): Promise<number> {
 
 describe('App build start', () => {
   it('goes from the guide through SMS login to the home of the located city', async () => {
+    // The document itself shows a waiting indicator until the first screen has loaded.
+    const html = await fetch(`${run.stack.origin}/`).then((r) => r.text())
+    expect(html).toMatch(/class="boot-wait" role="status" aria-label="加载中"/)
     const { context, page } = await phonePage(run.browser)
     // The phone simulator answers the position request with its default 成都 position.
     await page.goto(`${run.stack.origin}/?sim=location:allow,login:approve`)
