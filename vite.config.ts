@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
 
 // Writes .br and .gz beside every script and stylesheet, so a static server that serves
@@ -45,6 +46,7 @@ export default defineConfig(({ mode }) => {
     plugins: [vue(), dropVantIconFont(), precompress()],
     base: build === 'web' ? '/web/' : '/',
     define: { __BUILD__: JSON.stringify(build) },
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: {
       outDir: `dist/${build}`,
       emptyOutDir: true,

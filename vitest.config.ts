@@ -1,10 +1,12 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
 
 export default defineConfig({
   plugins: [vue()],
   // Tests flip the build per case through globalThis.__TEST_BUILD__ (see src/testing/harness.ts).
   define: { __BUILD__: 'globalThis.__TEST_BUILD__' },
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   test: {
     testTimeout: 20000,
     projects: [

@@ -1,8 +1,9 @@
+import '@/ui/tokens.css'
 import { createApp } from 'vue'
 import App from './App.vue'
-import { startHost } from './core/nav'
-import { startPlatform } from './platform'
-import * as shell from './core/shell'
+import { startHost } from '@/core/nav'
+import { startPlatform } from '@/platform'
+import * as shell from '@/core/shell'
 
 startHost(import.meta.env.BASE_URL)
 const app = createApp(App)

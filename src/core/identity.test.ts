@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '../testing/backend'
-import { fakePlatform, type FakePlatform } from '../testing/platform'
+import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '@/testing/backend'
+import { fakePlatform, type FakePlatform } from '@/testing/platform'
 import { authorizeUrl, runPersonalStartRoutine, runWebStartRoutine, webHomeLogin, type PersonalView } from './identity'
 import { leave, reload } from './nav'
 import { START_JS_APIS } from './positioning'
 import { settings, standInSettings } from './settings'
 import { session } from './store'
-import { screenAt, storedKeys } from '../testing/context'
+import { screenAt, storedKeys } from '@/testing/context'
 
 const { alert, toast } = vi.hoisted(() => ({ alert: vi.fn(() => Promise.resolve()), toast: vi.fn() }))
 vi.mock('./ui', () => ({ alert, toast, confirm: vi.fn(), hideToast: vi.fn() }))

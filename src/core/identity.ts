@@ -9,7 +9,7 @@ import { isRecord, type Host } from './request'
 import { settings, standInSettings } from './settings'
 import { persistent, session } from './store'
 import { alert, toast } from './ui'
-import { wechat } from '../platform'
+import { wechat } from '@/platform'
 
 /** The OAuth authorize address for an app id and a redirect address (leave() to it). */
 export function authorizeUrl(appId: string, redirectUri: string): string {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { mountScreen } from '../testing/harness'
-import { fakePlatform } from '../testing/platform'
+import { mountScreen } from '@/testing/harness'
+import { fakePlatform } from '@/testing/platform'
 import { open } from './nav'
 
 function readyPlatform() {

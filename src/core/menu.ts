@@ -3,7 +3,7 @@
 // when it comes back on top after one that hid it.
 import { isWebBuild } from './build'
 import { top, type ScreenContext } from './nav'
-import { wechat } from '../platform'
+import { wechat } from '@/platform'
 
 export const MENU_SCREENS: ReadonlySet<string> = new Set([
   'index',

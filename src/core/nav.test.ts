@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountScreen } from '../testing/harness'
+import { mountScreen } from '@/testing/harness'
 import { back, open, pageAddressWithoutFragment, reload, screenAddress, stack, startHost, top } from './nav'
 
 async function settle(): Promise<void> {

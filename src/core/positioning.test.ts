@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { envelope, fakeBackend, networkFailure, ok, type FakeBackend, type Reply } from '../testing/backend'
-import { fakePlatform, type FakePlatform } from '../testing/platform'
+import { envelope, fakeBackend, networkFailure, ok, type FakeBackend, type Reply } from '@/testing/backend'
+import { fakePlatform, type FakePlatform } from '@/testing/platform'
 import { reload, type ScreenContext } from './nav'
 import { cityName, HOME_JS_APIS, positionApp, positionWeb, START_JS_APIS, type WebPositionOptions } from './positioning'
 import { settings } from './settings'
 import { session } from './store'
-import { LocationRefused } from '../platform/wechat'
-import type { NativePosition } from '../platform/bridge'
-import { screenAt, storedKeys } from '../testing/context'
+import { LocationRefused } from '@/platform/wechat'
+import type { NativePosition } from '@/platform/bridge'
+import { screenAt, storedKeys } from '@/testing/context'
 
 const { alert } = vi.hoisted(() => ({ alert: vi.fn(() => Promise.resolve()) }))
 vi.mock('./ui', () => ({ alert, toast: vi.fn(), confirm: vi.fn(), hideToast: vi.fn() }))
@@ -308,7 +308,7 @@ describe('Web-build positioning', () => {
   })
 
   it('iOS WeChat signs the address the page was entered by', async () => {
-    const platformModule = await import('../platform')
+    const platformModule = await import('@/platform')
     const entry = vi.spyOn(platformModule, 'entryAddress').mockReturnValue(`${location.origin}/web/shopdealist?data_id=3#x`)
     const ua = vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue('Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) MicroMessenger/8.0.40')
     try {

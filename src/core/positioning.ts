@@ -7,8 +7,8 @@ import { isRecord, type Host } from './request'
 import { session } from './store'
 import { alert } from './ui'
 import { pageAddressWithoutFragment, type ScreenContext } from './nav'
-import { bridge, entryAddress, wechat } from '../platform'
-import { LocationRefused } from '../platform/wechat'
+import { bridge, entryAddress, wechat } from '@/platform'
+import { LocationRefused } from '@/platform/wechat'
 
 export const HOME_JS_APIS: string[] = ['checkJsApi', 'openLocation', 'getLocation']
 

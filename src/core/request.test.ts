@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '../testing/backend'
+import { fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '@/testing/backend'
 import { dataList, request, TransportFailure, upload, type TransportFailureKind } from './request'
 import { settings } from './settings'
 

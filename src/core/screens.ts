@@ -1,5 +1,4 @@
-// The screen registry: every `.vue` file directly inside a subsystem folder (for the app core,
-// inside `core/screens/`) is a screen named by
+// The screen registry: every `.vue` file directly inside a subsystem folder is a screen named by
 // its page name (`src/shop/shopdealist.vue` is `shopdealist`); `src/personal/personal.vue` is
 // `personal/personal`. Each screen is its own lazy chunk. Components that are not screens live in
 // a `components/` folder of their subsystem.
@@ -9,14 +8,14 @@ type Loader = () => Promise<{ default: Component }>
 
 const files = import.meta.glob<{ default: Component }>([
   '../*/*.vue',
-  './screens/*.vue',
   '!../core/*.vue',
+  '!../ui/*.vue',
   '!../platform/**',
   '!../testing/**',
 ])
 
 function pageName(file: string): string {
-  const match = /^(?:\.\.|\.)\/([^/]+)\/([^/]+)\.vue$/.exec(file)
+  const match = /^\.\.\/([^/]+)\/([^/]+)\.vue$/.exec(file)
   if (!match) return file
   const [, folder, base] = match
   return folder === 'personal' && base === 'personal' ? 'personal/personal' : base

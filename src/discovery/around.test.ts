@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import type { Mounted } from '../testing/harness'
-import { mountScreen } from '../testing/harness'
-import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply, type SentRequest } from '../testing/backend'
+import type { Mounted } from '@/testing/harness'
+import { mountScreen } from '@/testing/harness'
+import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply, type SentRequest } from '@/testing/backend'
 
 const FIRST_LEVEL = [
   { id: 1, title: '美食' },

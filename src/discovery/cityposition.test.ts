@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, type Mounted, type MountOptions } from '../testing/harness'
-import { fakeBackend, networkFailure, ok, type Reply } from '../testing/backend'
-import { top } from '../core/nav'
-import { session } from '../core/store'
+import { mountScreen, type Mounted, type MountOptions } from '@/testing/harness'
+import { fakeBackend, networkFailure, ok, type Reply } from '@/testing/backend'
+import { top } from '@/core/nav'
+import { session } from '@/core/store'
 
 const OPEN_CITIES = [
   { name: '成都', city: 101, lat: '30.65', lng: '104.06' },

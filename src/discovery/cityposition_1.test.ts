@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog } from 'vant/es/index'
-import { mountScreen, type Mounted, type MountOptions } from '../testing/harness'
-import { fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '../testing/backend'
-import { fakePlatform, type FakePlatform } from '../testing/platform'
-import { HOME_JS_APIS } from '../core/positioning'
-import { session, SESSION_KEYS } from '../core/store'
-import { LocationRefused } from '../platform/wechat'
+import { mountScreen, type Mounted, type MountOptions } from '@/testing/harness'
+import { fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '@/testing/backend'
+import { fakePlatform, type FakePlatform } from '@/testing/platform'
+import { HOME_JS_APIS } from '@/core/positioning'
+import { session, SESSION_KEYS } from '@/core/store'
+import { LocationRefused } from '@/platform/wechat'
 
 
 const SIGNATURE = { appId: 'wx5d3b6c2f8e1a9b07', timestamp: 1700000000, nonceStr: 'n0nce', signature: 'c1gn', url: 'x' }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { Mounted } from '../testing/harness'
-import { mountScreen } from '../testing/harness'
-import { fakeBackend, networkFailure, ok, pending, type Reply } from '../testing/backend'
+import type { Mounted } from '@/testing/harness'
+import { mountScreen } from '@/testing/harness'
+import { fakeBackend, networkFailure, ok, pending, type Reply } from '@/testing/backend'
 
 const SESSION = { lat_app: '30.657', lng_app: '104.066' }
 const POSITION: Array<[string, string]> = [

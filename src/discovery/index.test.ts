@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen as mountOnce, type Mounted, type MountOptions } from '../testing/harness'
-import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '../testing/backend'
-import { fakePlatform, type FakePlatform } from '../testing/platform'
-import { session } from '../core/store'
-import { LocationRefused } from '../platform/wechat'
+import { mountScreen as mountOnce, type Mounted, type MountOptions } from '@/testing/harness'
+import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '@/testing/backend'
+import { fakePlatform, type FakePlatform } from '@/testing/platform'
+import { session } from '@/core/store'
+import { LocationRefused } from '@/platform/wechat'
 
 // Which screens count as built: all of them unless a test takes one away.
 const { absent } = vi.hoisted(() => ({ absent: new Set<string>() }))
-vi.mock('../core/screens', async () => {
-  const original = await vi.importActual<typeof import('../core/screens')>('../core/screens')
+vi.mock('@/core/screens', async () => {
+  const original = await vi.importActual<typeof import('@/core/screens')>('../core/screens')
   return { ...original, hasScreen: (name: string) => !absent.has(name) }
 })
 

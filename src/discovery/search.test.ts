@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, type Mounted, type MountOptions } from '../testing/harness'
-import { fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '../testing/backend'
-import { open, top } from '../core/nav'
-import { session } from '../core/store'
+import { mountScreen, type Mounted, type MountOptions } from '@/testing/harness'
+import { fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '@/testing/backend'
+import { open, top } from '@/core/nav'
+import { session } from '@/core/store'
 
 
 const POSITION = { lat_app: '30.657', lng_app: '104.066' }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { standInSettings } from '../core/settings'
+import { standInSettings } from '@/core/settings'
 import { bridge, entryAddress, startPlatform, wechat } from '.'
 import type { TovraneNative } from './app/native'
 

@@ -1,7 +1,7 @@
 // Picks the platform layer of this build. Tests install fakes with installPlatform().
 // App build: the phone's native bridge (or its simulator); WeChat is absent and never answers.
 // Web build: the WeChat browser (or its simulator); the native bridge is absent.
-import { standInSettings } from '../core/settings'
+import { standInSettings } from '@/core/settings'
 import type { NativeBridge } from './bridge'
 import type { WeChatBrowser } from './wechat'
 import { inertBridge, inertWeChat } from './inert'

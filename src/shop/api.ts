@@ -1,5 +1,5 @@
 // Endpoints of the shop screens: the shop detail record, favourites, reviews, coupons.
-import { request, type Envelope, type Host } from '../core/request'
+import { request, type Envelope, type Host } from '@/core/request'
 
 export interface Facility {
   image_link?: string

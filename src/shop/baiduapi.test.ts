@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { open } from '../core/nav'
-import { settings } from '../core/settings'
-import type { SessionKey } from '../core/store'
-import { resetMap } from '../platform/map'
-import { installFakeMap, type FakeMapService } from '../platform/map/fake'
-import { envelope, fakeBackend, networkFailure, ok, type Reply } from '../testing/backend'
-import type { Mounted } from '../testing/harness'
-import { screenTests } from './components/screenTesting'
+import { open } from '@/core/nav'
+import { settings } from '@/core/settings'
+import type { SessionKey } from '@/core/store'
+import { resetMap } from '@/platform/map'
+import { installFakeMap, type FakeMapService } from '@/platform/map/fake'
+import { envelope, fakeBackend, networkFailure, ok, type Reply } from '@/testing/backend'
+import type { Mounted } from '@/testing/harness'
+import { screenTests } from '@/testing/fakeTimersScreen'
 
 const shop = {
   id: 7,

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest'
-import { open } from '../core/nav'
-import { envelope, fakeBackend, networkFailure, ok, type Reply } from '../testing/backend'
-import type { Mounted } from '../testing/harness'
-import { screenTests } from './components/screenTesting'
+import { open } from '@/core/nav'
+import { envelope, fakeBackend, networkFailure, ok, type Reply } from '@/testing/backend'
+import type { Mounted } from '@/testing/harness'
+import { screenTests } from '@/testing/fakeTimersScreen'
 
 const { mount: mountScreen } = screenTests()
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Responder } from '../testing/backend'
-import type { Mounted } from '../testing/harness'
-import { fakePlatform } from '../testing/platform'
-import { screenTests } from './components/screenTesting'
+import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Responder } from '@/testing/backend'
+import type { Mounted } from '@/testing/harness'
+import { fakePlatform } from '@/testing/platform'
+import { screenTests } from '@/testing/fakeTimersScreen'
 
 const screens = screenTests()
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { top } from '../core/nav'
-import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Responder } from '../testing/backend'
-import type { Mounted } from '../testing/harness'
-import { screenTests } from './components/screenTesting'
+import { top } from '@/core/nav'
+import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Responder } from '@/testing/backend'
+import type { Mounted } from '@/testing/harness'
+import { screenTests } from '@/testing/fakeTimersScreen'
 
 const screens = screenTests()
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { open as openScreen, top } from '../core/nav'
-import { session } from '../core/store'
-import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Responder } from '../testing/backend'
-import { type Mounted } from '../testing/harness'
-import { screenTests } from './components/screenTesting'
+import { open as openScreen, top } from '@/core/nav'
+import { session } from '@/core/store'
+import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Responder } from '@/testing/backend'
+import { type Mounted } from '@/testing/harness'
+import { screenTests } from '@/testing/fakeTimersScreen'
 
 const screens = screenTests()
 

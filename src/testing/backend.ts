@@ -1,7 +1,7 @@
 // A scriptable fake of both backend hosts, installed as the global fetch.
 import { vi } from 'vitest'
-import type { Host } from '../core/request'
-import { settings } from '../core/settings'
+import type { Host } from '@/core/request'
+import { settings } from '@/core/settings'
 
 export interface SentRequest {
   host: Host

@@ -1,7 +1,7 @@
 // A bare screen context on the real host, for testing routines that run on behalf of a screen
 // (positioning, the start routines) without mounting one; and the session store as an object.
-import { startHost, top, type ScreenContext } from '../core/nav'
-import { session, SESSION_KEYS } from '../core/store'
+import { startHost, top, type ScreenContext } from '@/core/nav'
+import { session, SESSION_KEYS } from '@/core/store'
 
 export function screenAt(address: string, build: 'app' | 'web' = 'web'): ScreenContext {
   globalThis.__TEST_BUILD__ = build

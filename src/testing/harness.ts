@@ -1,9 +1,9 @@
 // Mounts a screen through the real navigation host, with the fake backend and fake platform.
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
-import App from '../App.vue'
-import { startHost, stack, top } from '../core/nav'
-import { session, type SessionKey } from '../core/store'
+import App from '@/App.vue'
+import { startHost, stack, top } from '@/core/nav'
+import { session, type SessionKey } from '@/core/store'
 import { fakeBackend, type FakeBackend } from './backend'
 import { fakePlatform, type FakePlatform } from './platform'
 

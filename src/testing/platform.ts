@@ -1,9 +1,9 @@
 // Scriptable fakes of the phone bridge and the WeChat browser. Every operation is a vi.fn whose
 // default never answers (as outside the real runtime); tests script what they need.
 import { vi } from 'vitest'
-import { installPlatform } from '../platform'
-import type { NativeBridge } from '../platform/bridge'
-import type { WeChatBrowser } from '../platform/wechat'
+import { installPlatform } from '@/platform'
+import type { NativeBridge } from '@/platform/bridge'
+import type { WeChatBrowser } from '@/platform/wechat'
 
 type Mocked<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? ReturnType<typeof vi.fn<(...args: A) => R>> : T[K] }
 

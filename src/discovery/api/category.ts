@@ -1,6 +1,6 @@
 // Endpoints of the category shop list: the shop list (filtered and sorted) and the categories
 // with their icons.
-import { request, type Envelope, type Fields, type FieldValue } from '../../core/request'
+import { request, type Envelope, type Fields, type FieldValue } from '@/core/request'
 
 export interface IconCategory {
   id?: number | string

@@ -1,5 +1,5 @@
 // Endpoints of city selection: the cities the service has opened and all cities by initial letter.
-import { request, type Envelope } from '../../core/request'
+import { request, type Envelope } from '@/core/request'
 
 export interface OpenCity {
   name?: string

@@ -1,5 +1,5 @@
 // Endpoints of the home screens: banners, the city's hot shops and (Web build) the industries.
-import { request, type Envelope, type FieldValue } from '../../core/request'
+import { request, type Envelope, type FieldValue } from '@/core/request'
 
 export interface BannerRecord {
   logo_link?: string

@@ -1,5 +1,5 @@
 // Endpoints of the nearby list: the category tree and the shops around a position.
-import { request, type Envelope, type FieldValue } from '../../core/request'
+import { request, type Envelope, type FieldValue } from '@/core/request'
 
 export interface CategoryRecord {
   id?: number | string

@@ -1,5 +1,5 @@
 // The shop search endpoint.
-import { request, type Envelope } from '../../core/request'
+import { request, type Envelope } from '@/core/request'
 
 export interface SearchResult {
   id?: number | string

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { standInSettings } from '../../core/settings'
+import { standInSettings } from '@/core/settings'
 import { createLeafletMap } from './leaflet'
 import { convertPoint } from './coords'
 import type { MapView } from '../map'

@@ -1,5 +1,5 @@
 // The simulators, loaded as a lazy chunk only when they are switched on.
-import { request, isRecord } from '../../core/request'
+import { request, isRecord } from '@/core/request'
 import type { NativeBridge } from '../bridge'
 import type { WeChatBrowser } from '../wechat'
 import { createSimBridge } from './bridge'

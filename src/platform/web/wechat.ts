@@ -1,7 +1,7 @@
 // The Web build's adapter over the real WeChat browser: the browser's bridge for the menu and
 // payment, the JS-SDK (loaded from its script address on first use) for configuration, location
 // and the share message.
-import { standInSettings } from '../../core/settings'
+import { standInSettings } from '@/core/settings'
 import { LocationRefused, type WeChatBrowser, type WxLocation } from '../wechat'
 import type { WeixinJSBridge, Wx } from './globals'
 

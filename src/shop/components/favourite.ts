@@ -1,9 +1,9 @@
 // The favourite toggle of a shop or a coupon. The flag starts at 1 with the not-followed icon, so a
 // tap before the state reply unfollows; the change is sent without waiting and never rolled back.
 import { ref, type Ref } from 'vue'
-import type { ScreenContext } from '../../core/nav'
-import { isRecord } from '../../core/request'
-import { toast } from '../../core/ui'
+import type { ScreenContext } from '@/core/nav'
+import { isRecord } from '@/core/request'
+import { toast } from '@/core/ui'
 import { isFavourite, setFavourite, type FavouriteTarget } from '../api'
 
 export interface FavouriteTexts {

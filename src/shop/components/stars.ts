@@ -1,5 +1,5 @@
 // The star rule of the shop screens (rating line, summary rows, review rows).
-import { oneDecimal, starKinds, type StarKind } from '../../core/stars'
+import { oneDecimal, starKinds, type StarKind } from '@/core/stars'
 
 export type Star = StarKind
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { session } from '../../core/store'
+import { session } from '@/core/store'
 import { routeOrigin, routePlannerUrl, type RouteOrigin } from './routePlanner'
 
 const HOST = 'http://maps.test'

@@ -1,8 +1,8 @@
 // The map service's route-planner address: from the consumer's position to a shop. Every query
 // value is percent-encoded, so an address or street holding "&", "#" or "?" stays inside its own
 // value; inside the origin, "|" separates its parts, so a "|" in the street is written as "｜".
-import type { Build } from '../../core/build'
-import { session } from '../../core/store'
+import type { Build } from '@/core/build'
+import { session } from '@/core/store'
 
 export interface RouteOrigin {
   lat: string | null

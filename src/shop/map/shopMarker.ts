@@ -1,6 +1,6 @@
 // The shop's marker on its map: the standard sprite, the shop's name as a label beside it and an
 // information window with name and address, open at first and reopened by a tap on either.
-import type { LngLat, MapView } from '../../platform/map'
+import type { LngLat, MapView } from '@/platform/map'
 
 export interface ShopOnMap {
   position: LngLat

@@ -1,7 +1,7 @@
 // Reading the two city replies into what the city screen shows. Entries without a usable id or
 // name cannot be chosen and are left out; everything else keeps reply order.
-import { dataList, isRecord } from '../../../core/request'
-import type { CityEntry, OpenCity } from '../../api/city'
+import { dataList, isRecord } from '@/core/request'
+import type { CityEntry, OpenCity } from '@/discovery/api/city'
 
 export interface CityChoice {
   id: string

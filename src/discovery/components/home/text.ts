@@ -1,7 +1,7 @@
 // Reading the home's records.
-import { asText, distanceLabel, displayName } from '../../../core/format'
-import { pageRecords } from '../../../core/paging'
-import type { BannerRecord, HotShop } from '../../api/home'
+import { asText, distanceLabel, displayName } from '@/core/format'
+import { pageRecords } from '@/core/paging'
+import type { BannerRecord, HotShop } from '@/discovery/api/home'
 
 /** An id usable as a page parameter, or null. */
 export function idOf(value: unknown): string | null {

@@ -1,5 +1,5 @@
 // Texts of a search result card.
-import { asText, kmLabel } from '../../../core/format'
+import { asText, kmLabel } from '@/core/format'
 
 /** `address`, then " · 距您" and the distance; either part is empty when its field is missing. */
 export function addressParts(address: unknown, distance: unknown): { address: string; distance: string } {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import StarIcons from './StarIcons.vue'
-import { FOUR_OF_FIVE, starKinds } from '../../../core/stars'
+import { FOUR_OF_FIVE, starKinds } from '@/core/stars'
 
 const classes = (w: ReturnType<typeof mount>) => w.findAll('.star').map((s) => s.attributes('class'))
 

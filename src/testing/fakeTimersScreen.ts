@@ -1,6 +1,6 @@
 // Screen-test support for the shop screens: every shop screen test runs on fake timers.
 import { vi } from 'vitest'
-import { mountScreen, type MountOptions, type Mounted } from '../../testing/harness'
+import { mountScreen, type MountOptions, type Mounted } from './harness'
 
 export function screenTests(): { mount(address: string, options?: MountOptions): Promise<Mounted> } {
   return {

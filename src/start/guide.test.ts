@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import Swipe, { type SwipeInstance } from 'vant/es/swipe/index'
-import { mountScreen, type Mounted } from '../../testing/harness'
+import { mountScreen, type Mounted } from '@/testing/harness'
 
 const slides = () => [...document.querySelectorAll<HTMLElement>('.van-swipe-item')]
 const lines = (slide: HTMLElement) => slide.querySelector<HTMLElement>('.words')!

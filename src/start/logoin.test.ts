@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountScreen, type Mounted } from '../../testing/harness'
-import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '../../testing/backend'
-import { fakePlatform, type FakePlatform } from '../../testing/platform'
-import { session } from '../store'
+import { mountScreen, type Mounted } from '@/testing/harness'
+import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '@/testing/backend'
+import { fakePlatform, type FakePlatform } from '@/testing/platform'
+import { session } from '@/core/store'
 
 const PHONE = '请输入您的手机号码'
 const CODE = '请输入您的验证码'

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountScreen, type Mounted } from '../testing/harness'
+import { mountScreen, type Mounted } from '@/testing/harness'
 
 // Two root screens carrying the bar are built; 商城 and 我的 are not.
-vi.mock('./screens', async () => {
+vi.mock('@/core/screens', async () => {
   const { defineComponent, h } = await import('vue')
   const rootScreen = (current: string) => async () => {
     const TabBar = (await import('./TabBar.vue')).default
