@@ -104,12 +104,29 @@ describe('the stack', () => {
     expect(shown).toHaveBeenCalledTimes(1)
   })
 
-  it('back on the first screen does nothing', async () => {
+  it('back on the home with nothing below does nothing', async () => {
     start('index')
+    const home = top()!.ctx
     back()
     await settle()
     expect(names()).toEqual(['index'])
+    expect(home.alive()).toBe(true)
   })
+
+  it.each([['shopdealist?data_id=3'], ['search'], ['shopCoupons?data_shopdealist_id=1&data_id=2']])(
+    'back on %s opened straight from its address opens the home in its place',
+    async (address) => {
+      start(address)
+      const shared = top()!.ctx
+      back()
+      await settle()
+      expect(names()).toEqual(['index'])
+      expect(shared.alive()).toBe(false)
+      expect(location.pathname + location.search).toBe('/index')
+      // the home took the shared screen's place in the history: nothing to go back to below it
+      expect(history.state).toEqual({ navIdx: 0 })
+    },
+  )
 
   it('the browser back key pops the stack like back()', async () => {
     start('index')

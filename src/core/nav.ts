@@ -181,13 +181,28 @@ export function open(name: string, params?: ParamPairs | string): void {
   stack.push(makeEntry(idx, name, address))
 }
 
-/** Goes back `steps` screens (the browser's own back lands in the same handler). */
+/** The screen that stands in for an empty stack below: the build's home. */
+const HOME = 'index'
+
+/**
+ * Goes back `steps` screens (the browser's own back lands in the same handler). A screen opened
+ * straight from its address (a shared link) has nothing below it: back then opens the home in its
+ * place, so the consumer is never stuck.
+ */
 export function back(steps = 1): void {
   const target = top()
   if (!target) return
   const want = Math.max(0, target.idx - steps)
-  if (want === target.idx) return
-  history.go(want - target.idx)
+  if (want !== target.idx) {
+    history.go(want - target.idx)
+    return
+  }
+  if (target.name === HOME) return
+  dispose(stack.pop()!)
+  const address = screenAddress(HOME)
+  history.replaceState({ navIdx: target.idx }, '', address)
+  stack.push(makeEntry(target.idx, HOME, address))
+  if (typeof window !== 'undefined') window.scrollTo(0, 0)
 }
 
 /** Restarts the top screen's controller with the same address. */

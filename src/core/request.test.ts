@@ -144,23 +144,31 @@ describe('replies', () => {
     expect(settled).toHaveBeenCalledTimes(1)
   })
 
-  it('a reply inside the time-out is delivered; without a time-out a slow reply still arrives', async () => {
+  it('a reply inside the time-out is delivered; without a time-out of its own a slow reply within 15 s still arrives', async () => {
     vi.useFakeTimers()
     backend.on('GET', '/api/a', { json: { code: 200 }, delay: 2900 })
-    backend.on('GET', '/api/b', { json: { code: 201 }, delay: 60_000 })
+    backend.on('GET', '/api/b', { json: { code: 201 }, delay: 14_000 })
     const a = request({ host: 'main', method: 'GET', path: '/api/a', timeout: 3000 })
     const b = request({ host: 'main', method: 'GET', path: '/api/b' })
-    await vi.advanceTimersByTimeAsync(60_000)
+    await vi.advanceTimersByTimeAsync(14_500)
     await expect(a).resolves.toEqual({ code: 200 })
     await expect(b).resolves.toEqual({ code: 201 })
   })
 
-  it('never settles while the host does not answer (no retry, no second request)', async () => {
+  it('a request without a time-out of its own fails as a time-out once the host has not answered for 15 s, once, without a retry', async () => {
+    vi.useFakeTimers()
     backend.on('GET', '/api/index/hot', pending)
     const settled = vi.fn()
-    request({ host: 'main', method: 'GET', path: '/api/index/hot' }).then(settled, settled)
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    request({ host: 'main', method: 'GET', path: '/api/index/hot' }).then(
+      (value) => settled('resolved', value),
+      (error: TransportFailure) => settled('rejected', error.kind),
+    )
+    await vi.advanceTimersByTimeAsync(14_999)
     expect(settled).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(settled.mock.calls).toEqual([['rejected', 'timeout']])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(settled).toHaveBeenCalledTimes(1)
     expect(backend.sent).toHaveLength(1)
   })
 })

@@ -40,6 +40,15 @@ export interface RequestSpec {
 
 export const REQUEST_TIMEOUT = 3000
 
+/**
+ * The time-out of a request whose screen sets none: a backend that never answers must end in a
+ * transport failure the screen already handles, not in a mask or spinner that stays for good.
+ */
+export const TRANSPORT_TIMEOUT = 15_000
+
+/** Uploads carry pictures over a phone's uplink: they get longer. */
+export const UPLOAD_TIMEOUT = 60_000
+
 export function baseUrl(host: Host): string {
   return host === 'alt' ? settings.AltApiBaseUrl : settings.ApiBaseUrl
 }
@@ -58,11 +67,14 @@ export function requestUrl(spec: Pick<RequestSpec, 'host' | 'method' | 'path' | 
   return url + (url.includes('?') ? '&' : '?') + query
 }
 
-function withTimeout<T>(work: Promise<T>, ms: number | undefined): Promise<T> {
-  if (!ms) return work
+function withTimeout<T>(work: (signal: AbortSignal | undefined) => Promise<T>, ms: number): Promise<T> {
+  const controller = typeof AbortController === 'function' ? new AbortController() : null
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TransportFailure('timeout', `${ms} ms`)), ms)
-    work.then(
+    const timer = setTimeout(() => {
+      reject(new TransportFailure('timeout', `${ms} ms`))
+      controller?.abort()
+    }, ms)
+    work(controller?.signal).then(
       (value) => {
         clearTimeout(timer)
         resolve(value)
@@ -108,13 +120,13 @@ export function request<T = Envelope>(spec: RequestSpec): Promise<T> {
           headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
           body: encodeFields(spec.fields),
         }
-  return withTimeout(send(url, init, spec.reply ?? 'json'), spec.timeout) as Promise<T>
+  return withTimeout((signal) => send(url, { ...init, signal }, spec.reply ?? 'json'), spec.timeout ?? TRANSPORT_TIMEOUT) as Promise<T>
 }
 
 /** Multipart upload (the merchant application's pictures). */
 export function upload<T = Envelope>(spec: { host: Host; path: string; form: FormData; timeout?: number }): Promise<T> {
   const url = baseUrl(spec.host) + spec.path
-  return withTimeout(send(url, { method: 'POST', body: spec.form }, 'json'), spec.timeout) as Promise<T>
+  return withTimeout((signal) => send(url, { method: 'POST', body: spec.form, signal }, 'json'), spec.timeout ?? UPLOAD_TIMEOUT) as Promise<T>
 }
 
 /** True when a value is a non-null object (a record as the backend sends it). */
