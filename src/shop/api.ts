@@ -69,6 +69,7 @@ export function shopById(host: Host, id: string | null): Promise<Envelope<ShopDe
   return request({ host, method: 'GET', path: '/api/index/index', fields: [['id', id]] })
 }
 
+/** GET /api/collection/is_collection: msg "error" means not followed, any other reply followed. */
 export function isFavourite(uid: string | null, target: FavouriteTarget): Promise<Envelope> {
   const fields: Array<[string, string | null]> =
     target.kind === 'shop'
@@ -77,6 +78,7 @@ export function isFavourite(uid: string | null, target: FavouriteTarget): Promis
   return request({ host: 'main', method: 'GET', path: '/api/collection/is_collection', fields })
 }
 
+/** POST /api/collection/collection: follows (status 1) or unfollows (status 0); a shop sends an empty goods_id. */
 export function setFavourite(uid: string | null, target: FavouriteTarget, follow: boolean): Promise<Envelope> {
   return request({
     host: 'main',

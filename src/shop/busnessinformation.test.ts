@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { open } from '@/core/nav'
 import { envelope, fakeBackend, networkFailure, ok, type Reply } from '@/testing/backend'
 import type { Mounted } from '@/testing/harness'

@@ -2,7 +2,8 @@
 // beside the screens that read them.
 import { open } from '@/core/screen'
 
-type Id = string | number
+/** A shop or coupon id; a screen that was given none passes null on, which opens with it empty. */
+type Id = string | number | null
 
 /** The shop detail. */
 export function openShop(shopId: Id): void {

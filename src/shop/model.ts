@@ -1,5 +1,7 @@
-// The review list reply: reviews first, then the bad_count, good_count and count entries.
-import type { ReviewEntry } from '../api'
+// Reading the shop replies: the review list with its three trailing count entries, and the date
+// a review was written.
+import { isRecord, text } from '@/core/use/reply'
+import type { ReviewEntry } from './api'
 
 export interface ReviewSummary {
   badCount: string
@@ -12,25 +14,17 @@ export interface ReviewReply {
   summary: ReviewSummary | null
 }
 
-function text(value: unknown): string {
-  return typeof value === 'number' || typeof value === 'string' ? String(value) : ''
-}
-
-function isEntry(value: unknown): value is ReviewEntry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** Splits `data` into its review entries and its three summary entries; null when `data` is no list. */
 export function splitReviewReply(data: unknown): ReviewReply | null {
   if (!Array.isArray(data)) return null
   if (data.length < 3) return { reviews: [], summary: null }
   const [bad, good, all] = data.slice(-3)
   return {
-    reviews: data.slice(0, -3).filter(isEntry),
+    reviews: data.slice(0, -3).filter(isRecord) as ReviewEntry[],
     summary: {
-      badCount: text(isEntry(bad) ? bad.bad_count : undefined),
-      goodCount: text(isEntry(good) ? good.good_count : undefined),
-      count: text(isEntry(all) ? all.count : undefined),
+      badCount: text(isRecord(bad) ? bad.bad_count : undefined),
+      goodCount: text(isRecord(good) ? good.good_count : undefined),
+      count: text(isRecord(all) ? all.count : undefined),
     },
   }
 }

@@ -2,7 +2,7 @@
 // tap before the state reply unfollows; the change is sent without waiting and never rolled back.
 import { ref, type Ref } from 'vue'
 import type { ScreenContext } from '@/core/nav'
-import { isRecord } from '@/core/request'
+import { isRecord } from '@/core/use/reply'
 import { toast } from '@/core/ui'
 import { isFavourite, setFavourite, type FavouriteTarget } from '../api'
 

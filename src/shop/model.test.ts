@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { reviewDate, splitReviewReply } from './reviews'
+import { reviewDate, splitReviewReply } from './model'
 
 describe('review list reply', () => {
   it('takes the last three elements as bad, good and total counts and keeps the reviews in order', () => {

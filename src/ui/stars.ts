@@ -1,4 +1,5 @@
-// The star rule of the shop screens (rating line, summary rows, review rows).
+// The star rule of the star row (rating line, summary, review): the score to the nearest half
+// star. The shop-list cards follow another rule, `listStarRow` in core/stars.ts.
 import { oneDecimal, starKinds, type StarKind } from '@/core/stars'
 
 export type Star = StarKind
