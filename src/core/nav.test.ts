@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/testing/harness'
-import { back, open, pageAddressWithoutFragment, reload, screenAddress, stack, startHost, top } from './nav'
+import { back, open, pageAddressWithoutFragment, reload, returnTo, screenAddress, stack, startHost, top } from './nav'
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0))
@@ -127,6 +127,39 @@ describe('the stack', () => {
       expect(history.state).toEqual({ navIdx: 0 })
     },
   )
+
+  it('returnTo goes back to the nearest screen of that name and restarts it', async () => {
+    start('index')
+    const firstHome = top()!.ctx
+    open('cityposition')
+    const city = top()!.ctx
+    returnTo('index')
+    await settle()
+    expect(names()).toEqual(['index'])
+    expect(city.alive()).toBe(false)
+    expect(firstHome.alive()).toBe(false)
+    expect(top()!.ctx.alive()).toBe(true)
+    expect(top()!.ctx).not.toBe(firstHome)
+    expect(history.state).toEqual({ navIdx: 0 })
+    // choosing again later still lands on one home
+    open('cityposition')
+    returnTo('index')
+    await settle()
+    expect(names()).toEqual(['index'])
+  })
+
+  it('returnTo keeps the screens below the target, and does nothing without a target below', async () => {
+    start('guide')
+    open('index')
+    open('search')
+    open('cityposition')
+    expect(returnTo('shopdealist')).toBe(false)
+    await settle()
+    expect(names()).toEqual(['guide', 'index', 'search', 'cityposition'])
+    expect(returnTo('index')).toBe(true)
+    await settle()
+    expect(names()).toEqual(['guide', 'index'])
+  })
 
   it('the browser back key pops the stack like back()', async () => {
     start('index')

@@ -146,11 +146,20 @@ function onPopState(event: PopStateEvent): void {
     showTop()
     return
   }
+  if (pendingRestart === current.id) {
+    pendingRestart = null
+    dispose(stack.pop()!)
+    stack.push(makeEntry(current.idx, current.name, current.address))
+    if (typeof window !== 'undefined') window.scrollTo(0, 0)
+    return
+  }
   showTop()
   if (popped) for (const fn of internals.get(current.id)?.shown ?? []) fn()
 }
 
 let started = false
+/** The screen that `returnTo()` restarts once the history has gone back to it. */
+let pendingRestart: number | null = null
 
 /** Starts the host on the current browser location. `basePath` is the build's base ('/' or '/web/'). */
 export function startHost(basePath: string): void {
@@ -203,6 +212,23 @@ export function back(steps = 1): void {
   history.replaceState({ navIdx: target.idx }, '', address)
   stack.push(makeEntry(target.idx, HOME, address))
   if (typeof window !== 'undefined') window.scrollTo(0, 0)
+}
+
+/**
+ * Goes back to the nearest screen named `name` below the top and restarts it (its controller runs
+ * again with its address). False, and nothing happens, when no such screen is below.
+ */
+export function returnTo(name: string): boolean {
+  const current = top()
+  if (!current) return false
+  for (let i = stack.length - 2; i >= 0; i--) {
+    const entry = stack[i]
+    if (entry.name !== name) continue
+    pendingRestart = entry.id
+    history.go(entry.idx - current.idx)
+    return true
+  }
+  return false
 }
 
 /** Restarts the top screen's controller with the same address. */
