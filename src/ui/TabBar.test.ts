@@ -66,3 +66,18 @@ describe('tab bar', () => {
     expect(location.pathname).toBe('/index')
   })
 })
+
+describe('tab bar reselect', () => {
+  it('tells its screen when the highlighted item is tapped, and only then', async () => {
+    const { mount } = await import('@vue/test-utils')
+    const TabBar = (await import('./TabBar.vue')).default
+    const w = mount(TabBar, { props: { current: 'index' } })
+    const [home, nearby] = w.findAll('button')
+    await home.trigger('click')
+    await home.trigger('click')
+    expect(w.emitted('reselect')).toHaveLength(2)
+    await nearby.trigger('click')
+    expect(w.emitted('reselect')).toHaveLength(2)
+    w.unmount()
+  })
+})

@@ -20,10 +20,10 @@ export const ICONS = {
   close: { d: 'M6 6l12 12M18 6L6 18', kind: 'line' },
   trash: { d: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6', kind: 'line' },
   share: { d: 'M16 6l-4-4-4 4M12 2v13M5 12v8h14v-8', kind: 'line' },
-  tabHome: { d: 'M4 11 12 4l8 7v9h-5v-6H9v6H4z', kind: 'solid' },
-  tabNearby: { d: 'M12 2a7 7 0 0 0-7 7c0 5 7 13 7 13s7-8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z', kind: 'solid' },
-  tabMall: { d: 'M5 8h14l-1 12H6zM9 8V6a3 3 0 0 1 6 0v2', kind: 'solid' },
-  tabMine: { d: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm-8 8c0-4 4-6 8-6s8 2 8 6z', kind: 'solid' },
+  tabHome: { d: 'M4 11 12 4l8 7v9h-5v-6H9v6H4z', kind: 'line' },
+  tabNearby: { d: 'M12 2a7 7 0 0 0-7 7c0 5 7 13 7 13s7-8 7-13a7 7 0 0 0-7-7zm0 9.5A2.5 2.5 0 1 1 12 6.5a2.5 2.5 0 0 1 0 5z', kind: 'line' },
+  tabMall: { d: 'M5 8h14l-1 12H6zM9 8V6a3 3 0 0 1 6 0v2', kind: 'line' },
+  tabMine: { d: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm-8 8c0-4 4-6 8-6s8 2 8 6z', kind: 'line' },
 } as const satisfies Record<string, { d: string; kind: 'line' | 'solid' }>
 
 export type IconName = keyof typeof ICONS
