@@ -1,32 +1,13 @@
 // Performance benchmark (not a test): the built client against the reference backend in Chromium
 // at 375×667 with CPU ×4 and a slow network, medians over several runs; and the backend's
-// throughput on its busiest list endpoints. Prints a table; budgets are checked here.
+// throughput on its busiest list endpoints. Prints a table; a figure over its budget is flagged
+// in the table, never asserted, and the exit status does not depend on it.
 import { gzipSync } from 'node:zlib'
-import type { Browser, CDPSession, Page } from 'playwright-core'
+import type { Browser, CDPSession } from 'playwright-core'
 import { launchBrowser, startStack, type Stack } from '../e2e/support'
-import { benchScenarios, backendBenchmarks } from './scenarios'
+import { benchScenarios, backendBenchmarks, type LoadFigures, type Scenario } from './scenarios'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-
-export interface LoadFigures {
-  jsGzip: number
-  cssGzip: number
-  requests: number
-  ms: number
-}
-
-export interface Scenario {
-  name: string
-  /** Path under the main origin, e.g. '/index'. */
-  path: string
-  /** Optional preparation in the page before the measured load (session keys, simulator answers). */
-  prepare?: (page: Page, stack: Stack) => Promise<void>
-  /** Waits until the useful content is on screen. */
-  ready: (page: Page) => Promise<void>
-  /** Budget for first-load JavaScript, gzip bytes. */
-  jsBudget?: number
-  cssBudget?: number
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)

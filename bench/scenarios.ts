@@ -4,7 +4,26 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
 import { ROOT, type Stack } from '../e2e/support'
-import type { Scenario } from './run'
+
+export interface LoadFigures {
+  jsGzip: number
+  cssGzip: number
+  requests: number
+  ms: number
+}
+
+export interface Scenario {
+  name: string
+  /** Path under the main origin, e.g. '/index'. */
+  path: string
+  /** Optional preparation in the page before the measured load (session keys, simulator answers). */
+  prepare?: (page: Page, stack: Stack) => Promise<void>
+  /** Waits until the useful content is on screen. */
+  ready: (page: Page) => Promise<void>
+  /** Budget for first-load JavaScript, gzip bytes. */
+  jsBudget?: number
+  cssBudget?: number
+}
 
 // 成都, 天府广场: the simulator's default position.
 const CHENGDU = { lat_app: '30.657', lng_app: '104.066', street_app: '人民南路一段', city_app: '成都' }

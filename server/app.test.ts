@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from './app'
-import { testServer, type TestServer } from './testing'
+import { ALT_ORIGIN, MAIN_ORIGIN, testServer, type TestServer } from './testing'
 
 let s: TestServer
 beforeAll(async () => {
@@ -44,30 +44,31 @@ describe('malformed requests', () => {
 })
 
 describe('both hosts', () => {
-  it('answer the API alike on one database, with links to the host that was asked', async () => {
-    const main = JSON.parse((await s.main.inject({ method: 'GET', url: '/api/com/banner?type=2', headers: { host: '127.0.0.1:8600' } })).body)
-    const alt = JSON.parse((await s.alt.inject({ method: 'GET', url: '/api/com/banner?type=2', headers: { host: '127.0.0.1:8601' } })).body)
+  it('answer the API alike on one database, with links on each host’s public origin', async () => {
+    const main = JSON.parse((await s.get('/api/com/banner', [['type', 2]], s.main)).body)
+    const alt = JSON.parse((await s.get('/api/com/banner', [['type', 2]], s.alt)).body)
     expect(main.data.length).toBeGreaterThan(0)
-    expect(main.data[0].logo_link).toMatch(/^http:\/\/127\.0\.0\.1:8600\/images\/banner-2-1\.jpg$/)
-    expect(alt.data[0].logo_link).toBe(main.data[0].logo_link.replace(':8600', ':8601'))
+    expect(main.data[0].logo_link).toBe(`${MAIN_ORIGIN}/images/banner-2-1.jpg`)
+    expect(alt.data[0].logo_link).toBe(`${ALT_ORIGIN}/images/banner-2-1.jpg`)
   })
 
-  it('ignore a Host header that is not a host name', async () => {
-    const reply = JSON.parse((await s.main.inject({ method: 'GET', url: '/api/com/banner?type=2', headers: { host: 'evil"><script>' } })).body)
-    expect(reply.data[0].logo_link).toBe('http://localhost/images/banner-2-1.jpg')
+  it.each(['evil"><script>', 'attacker.example', '127.0.0.1:9999'])('build links from the configured origin whatever the Host header says (%s)', async (host) => {
+    const reply = JSON.parse((await s.get('/api/com/banner', [['type', 2]], s.main, { headers: { host } })).body)
+    expect(reply.data[0].logo_link).toBe(`${MAIN_ORIGIN}/images/banner-2-1.jpg`)
   })
 
   it('allow the client served by the main host to call the second host', async () => {
-    const reply = await s.alt.inject({ method: 'OPTIONS', url: '/api/user/login', headers: { origin: 'http://127.0.0.1:8600', 'access-control-request-method': 'POST' } })
+    const reply = await s.alt.inject({ method: 'OPTIONS', url: '/api/user/login', headers: { origin: MAIN_ORIGIN, 'access-control-request-method': 'POST' } })
     expect(reply.statusCode).toBeLessThan(300)
-    expect(reply.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8600')
-    const get = await s.alt.inject({ method: 'GET', url: '/api/index/lists', headers: { origin: 'http://127.0.0.1:8600' } })
-    expect(get.headers['access-control-allow-origin']).toBe('http://127.0.0.1:8600')
+    expect(reply.headers['access-control-allow-origin']).toBe(MAIN_ORIGIN)
+    const get = await s.alt.inject({ method: 'GET', url: '/api/index/lists', headers: { origin: MAIN_ORIGIN } })
+    expect(get.headers['access-control-allow-origin']).toBe(MAIN_ORIGIN)
   })
 
   it('keep the simulators and the console on the main host', async () => {
-    expect((await s.alt.inject({ method: 'GET', url: '/dev/console' })).statusCode).toBe(404)
-    expect((await s.main.inject({ method: 'GET', url: '/dev/console' })).statusCode).toBe(200)
+    expect((await s.get('/dev/console', [], s.alt)).statusCode).toBe(404)
+    expect((await s.get('/sim/wechat/authorize', [], s.alt)).statusCode).toBe(404)
+    expect((await s.get('/dev/console')).statusCode).toBe(200)
   })
 })
 

@@ -1,16 +1,19 @@
 // Builds one listener of the reference backend. The main host and the second host are two
 // instances over the same database: both answer the API; the main host also serves the two
 // client builds, the simulators, the route-planner stand-in and the developer console.
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { AppContext, Role } from './context'
 import type { Database } from './db'
 import { registerDevConsole } from './dev/console'
+import { buildCsp, inlineScriptHashes, pageCsp } from './http/csp'
 import { refused } from './http/envelope'
 import { parseFormText } from './http/fields'
+import { guardsFor } from './http/limits'
+import { linker, ownOrigins } from './http/origin'
 import { registerImageRoutes } from './media/images'
 import { registerCategoryRoutes } from './routes/category'
 import { registerCollectionRoutes } from './routes/collection'
@@ -30,12 +33,13 @@ export interface BuildOptions {
   /** Built clients to serve on the main host: the App build at `/`, the Web build at `/web/`. */
   staticDirs?: { app?: string; web?: string }
   log?: boolean
-  settings?: Partial<ServerSettings>
+  /** Over the settings from the environment; `limits` and `client` may be given in part. */
+  settings?: Partial<Omit<ServerSettings, 'limits' | 'client'>> & { limits?: Partial<ServerSettings['limits']>; client?: Partial<ServerSettings['client']> }
   /** Unix seconds; tests move the clock. */
   now?: () => number
   /** Where SMS codes go; printed on the console by default. */
   deliverSms?: (mobile: string, code: string, type: string) => void
-  /** The developer console (on by default). */
+  /** The developer console; by default as the settings say. */
   devConsole?: boolean
 }
 
@@ -46,31 +50,88 @@ function printSms(mobile: string, code: string, type: string): void {
 /** Paths that belong to the server, never to a client build's history fallback. */
 const SERVER_PATHS = /^\/(api|images|sim|dev|direction)(\/|$)/
 
+/** Longest query string read; a longer one is refused before any route sees it. */
+export const MAX_QUERY = 16 * 1024
+/** Largest body read (the protocol's forms are small; uploads will set their own limit). */
+export const BODY_LIMIT = 1024 * 1024
+/** Request line and headers together; above MAX_QUERY so that a long query meets the envelope. */
+const MAX_HEADER_SIZE = 64 * 1024
+
+/** The form encodings the protocol sends; a POST in any other is refused before it is read. */
+const FORM_TYPES = new Set(['application/x-www-form-urlencoded', 'multipart/form-data'])
+
+export function mergeSettings(overrides: BuildOptions['settings'] = {}): ServerSettings {
+  const base = settingsFromEnv()
+  return { ...base, ...overrides, limits: { ...base.limits, ...overrides.limits }, client: { ...base.client, ...overrides.client } }
+}
+
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.log ? { level: 'info' } : false, bodyLimit: 1024 * 1024, trustProxy: false })
+  const settings = mergeSettings(options.settings)
+  const app = Fastify({
+    logger: options.log ? { level: 'info' } : false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    requestTimeout: settings.requestTimeout,
+    connectionTimeout: settings.connectionTimeout,
+    http: {
+      maxHeaderSize: MAX_HEADER_SIZE,
+      headersTimeout: Math.min(10_000, settings.requestTimeout),
+      // How often Node looks for requests past their time-out (its default is 30 s).
+      connectionsCheckingInterval: Math.max(50, Math.min(2_000, Math.floor(settings.requestTimeout / 4))),
+    },
+    // An address that cannot be decoded is bad input, answered like any other.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(200).send(refused('请求格式不正确'))
+    },
+  })
+  const origins = ownOrigins(settings)
   const ctx: AppContext = {
     db: options.db,
     role: options.role,
-    settings: { ...settingsFromEnv(), ...options.settings },
+    settings,
     now: options.now ?? (() => Math.floor(Date.now() / 1000)),
     deliverSms: options.deliverSms ?? printSms,
+    ownOrigins: origins,
+    link: linker(options.role === 'alt' ? settings.altPublicOrigin : settings.publicOrigin),
+    guards: guardsFor(options.db, settings.limits),
   }
 
-  // Bodies: urlencoded forms as the client sends them; JSON and anything else are read leniently
-  // so that a malformed body gets an envelope, not a framework error page.
+  // Bodies: urlencoded forms as the client sends them. Multipart is let through for the uploads to
+  // come (no endpoint reads one yet); every other type is refused by the hook below unread.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, parseFormText(body as string)))
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    try {
-      const parsed: unknown = JSON.parse(body as string)
-      done(null, parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? parsed : {})
-    } catch {
-      done(null, {})
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, {}))
+
+  app.addHook('onRequest', async (request, reply) => {
+    const q = request.url.indexOf('?')
+    if (q >= 0 && request.url.length - q - 1 > MAX_QUERY) return reply.code(200).send(refused('请求地址过长'))
+    if (request.method === 'POST') {
+      const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
+      if (!FORM_TYPES.has(type)) return reply.code(200).send(refused('请求格式不正确'))
     }
   })
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, parseFormText(body as string)))
 
-  await app.register(cors, { origin: true, methods: ['GET', 'POST'] })
+  // Only the app's own origins may read the API from a browser; the console never.
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      const path = (request.url ?? '').split('?')[0]
+      if (path.startsWith('/dev/')) return callback(null, { origin: false })
+      callback(null, { origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)), methods: ['GET', 'POST'] })
+    },
+  })
+
+  const ownPagePolicy = pageCsp(settings)
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('X-Frame-Options', 'DENY')
+    const type = String(reply.getHeader('content-type') ?? '')
+    if (type.startsWith('text/html') && !reply.hasHeader('Content-Security-Policy')) {
+      // A page of the backend itself (simulators, console): it links nowhere worth a referrer.
+      reply.header('Content-Security-Policy', ownPagePolicy)
+      reply.header('Referrer-Policy', 'no-referrer')
+    } else if (!reply.hasHeader('Referrer-Policy')) reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
+    return payload
+  })
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode ?? 500
@@ -93,12 +154,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerCategoryRoutes(app, ctx)
 
   if (options.role === 'main') {
-    registerWeChatSimulator(app, ctx)
-    registerDirectionPage(app, ctx)
-    if (options.devConsole !== false) registerDevConsole(app, ctx)
+    if (settings.simulators) {
+      registerWeChatSimulator(app, ctx)
+      registerDirectionPage(app, ctx)
+    }
+    if (options.devConsole ?? settings.devConsole) registerDevConsole(app, ctx)
   }
 
-  const builds = options.role === 'main' ? await serveBuilds(app, options.staticDirs ?? {}) : []
+  const builds = options.role === 'main' ? await serveBuilds(app, options.staticDirs ?? {}, settings) : []
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]
@@ -106,7 +169,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     if (request.method === 'GET' && !SERVER_PATHS.test(path) && !/\.[A-Za-z0-9]+$/.test(path)) {
       const build = builds.find((b) => path === b.base.slice(0, -1) || path.startsWith(b.base))
       if (build?.dir && path === build.base.slice(0, -1)) return reply.redirect(build.base + request.url.slice(path.length), 302)
-      if (build?.dir) return sendIndex(reply, build.dir)
+      if (build?.dir) return build.sendIndex(request, reply)
       if (build) return reply.code(404).type('text/plain; charset=utf-8').send(`This client build has not been built yet (npm run build:demo).`)
     }
     return reply.code(404).send(refused('接口不存在'))
@@ -119,21 +182,45 @@ interface ServedBuild {
   base: string
   /** null when the build's folder holds no index.html yet. */
   dir: string | null
+  sendIndex(request: FastifyRequest, reply: FastifyReply): FastifyReply
 }
 
-function sendIndex(reply: FastifyReply, dir: string) {
-  return reply.header('Cache-Control', 'no-cache').sendFile('index.html', dir)
+/**
+ * The builds' policy for one of their documents, with the hashes of any inline script it carries
+ * read from the file as served (again when the file changes).
+ */
+function documentPolicies(settings: ServerSettings): (file: string) => string {
+  const seen = new Map<string, { mtime: number; policy: string }>()
+  return (file) => {
+    const mtime = statSync(file).mtimeMs
+    let entry = seen.get(file)
+    if (!entry || entry.mtime !== mtime) {
+      entry = { mtime, policy: buildCsp(settings, inlineScriptHashes(readFileSync(file, 'utf8'))) }
+      seen.set(file, entry)
+    }
+    return entry.policy
+  }
 }
 
-async function serveBuilds(app: FastifyInstance, dirs: { app?: string; web?: string }): Promise<ServedBuild[]> {
+async function serveBuilds(app: FastifyInstance, dirs: { app?: string; web?: string }, settings: ServerSettings): Promise<ServedBuild[]> {
   // The longer base first, so /web/... never falls back to the App build.
   const built = (dir: string | undefined) => (dir && existsSync(join(dir, 'index.html')) ? dir : null)
   const builds: ServedBuild[] = []
-  if (dirs.web !== undefined) builds.push({ base: '/web/', dir: built(dirs.web) })
-  if (dirs.app !== undefined) builds.push({ base: '/', dir: built(dirs.app) })
-  const wanted = builds.filter((b): b is { base: string; dir: string } => b.dir !== null)
+  const policyOf = documentPolicies(settings)
+  const indexSender = (dir: string): ServedBuild['sendIndex'] => (_request, reply) =>
+    reply.header('Cache-Control', 'no-cache').header('Content-Security-Policy', policyOf(join(dir, 'index.html'))).header('Referrer-Policy', 'strict-origin-when-cross-origin').sendFile('index.html', dir)
+  const notBuilt: ServedBuild['sendIndex'] = (_request, reply) => reply.code(404).send(refused('接口不存在'))
+  for (const [base, dir] of [
+    ['/web/', dirs.web],
+    ['/', dirs.app],
+  ] as const) {
+    if (dir === undefined) continue
+    const found = built(dir)
+    builds.push({ base, dir: found, sendIndex: found ? indexSender(found) : notBuilt })
+  }
   let decorated = false
-  for (const build of wanted) {
+  for (const build of builds) {
+    if (!build.dir) continue
     await app.register(fastifyStatic, {
       root: build.dir,
       prefix: build.base,
@@ -145,11 +232,12 @@ async function serveBuilds(app: FastifyInstance, dirs: { app?: string; web?: str
       preCompressed: true,
       setHeaders(res, file) {
         res.header('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        if (file.endsWith('.html')) res.header('Content-Security-Policy', policyOf(file)).header('Referrer-Policy', 'strict-origin-when-cross-origin')
       },
     })
     decorated = true
   }
   // The base address itself shows the build's first screen.
-  for (const build of wanted) app.get(build.base, (_request, reply) => sendIndex(reply, build.dir))
+  for (const build of builds) if (build.dir) app.get(build.base, (request, reply) => build.sendIndex(request, reply))
   return builds
 }

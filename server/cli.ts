@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
 import { seedBenchDatabase } from './db/bench-seed'
 import { seedDatabase } from './db/seed'
+import { recentCodes } from './db/sms'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -29,9 +30,7 @@ async function main(): Promise<number> {
     case 'codes': {
       const db = await openDatabase(file)
       try {
-        let query = db.selectFrom('sms_codes').selectAll().orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(20)
-        if (args[0]) query = query.where('mobile', '=', args[0])
-        const rows = await query.execute()
+        const rows = await recentCodes(db, 20, args[0])
         if (rows.length === 0) console.log('No SMS codes sent.')
         for (const r of rows) {
           const state = r.used_at !== null ? 'used' : r.expires_at <= Date.now() / 1000 ? 'expired' : 'valid'

@@ -1,52 +1,52 @@
 // Starts the reference backend: the main host on PORT (8080) and the second host on ALT_PORT
 // (PORT + 1), both on HOST (127.0.0.1), over DATA_DIR/app.db, created and seeded on first start
-// (SEED=bench seeds the bench-only 10,000 shops instead). DEV_CONSOLE=off hides the developer
-// console. Ctrl-C closes both and the database.
+// (SEED=bench seeds the bench-only 10,000 shops instead). The other settings are in settings.ts
+// and the README; a HOST other than loopback refuses to start without WECHAT_SIGN_SECRET. Ctrl-C
+// closes both and the database.
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app'
 import { openDatabase } from './db'
 import { seedBenchDatabase } from './db/bench-seed'
-import { seedDatabase } from './db/seed'
+import { isSeeded, seedDatabase } from './db/seed'
+import { DEV_SIGN_SECRET, isLoopback, settingsFromEnv } from './settings'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
-function port(value: string | undefined, fallback: number): number {
-  const n = Number(value)
-  return value && Number.isInteger(n) && n > 0 && n < 65536 ? n : fallback
-}
-
 async function main(): Promise<void> {
-  const mainPort = port(process.env.PORT, 8080)
-  const altPort = port(process.env.ALT_PORT, mainPort + 1)
-  const host = process.env.HOST || '127.0.0.1'
+  // Throws, before anything listens, when the settings are unfit for the address.
+  const settings = settingsFromEnv()
+  const { host, port: mainPort, altPort } = settings
   const dataDir = resolve(process.env.DATA_DIR || join(ROOT, 'data'))
   const log = process.env.LOG === 'on'
 
   const db = await openDatabase(join(dataDir, 'app.db'))
-  const seeded = await db.selectFrom('cities').select('id').limit(1).executeTakeFirst()
-  if (!seeded) {
+  if (!(await isSeeded(db))) {
     if (process.env.SEED === 'bench') console.log(`Seeded the bench data: ${await seedBenchDatabase(db)} shops.`)
     else console.log(`Seeded the demo data: ${(await seedDatabase(db)).shops} shops.`)
   }
 
-  if (!process.env.WECHAT_SIGN_SECRET) console.log('Signing JS-SDK configurations with the development secret; set WECHAT_SIGN_SECRET for a shared deployment.')
+  if (settings.signSecret === DEV_SIGN_SECRET) console.log('Signing JS-SDK configurations with the development secret; set WECHAT_SIGN_SECRET for a shared deployment.')
+  if (!isLoopback(host) && !process.env.PUBLIC_ORIGIN) console.log(`PUBLIC_ORIGIN is not set: links point at ${settings.publicOrigin}, which other machines may not reach.`)
+  if (!isLoopback(host) && settings.devConsole) console.log('DEV_CONSOLE=on on a shared address: the developer console shows every SMS code sent.')
 
   const staticDirs = { app: join(ROOT, 'dist', 'app'), web: join(ROOT, 'dist', 'web') }
-  const main = await buildApp({ db, role: 'main', staticDirs, log, devConsole: process.env.DEV_CONSOLE !== 'off' })
+  const main = await buildApp({ db, role: 'main', staticDirs, log })
   const alt = await buildApp({ db, role: 'alt', log })
   await main.listen({ port: mainPort, host })
   await alt.listen({ port: altPort, host })
 
-  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host
-  const origin = `http://${shown}:${mainPort}`
-  console.log(`
-Reference backend is running (database ${join(dataDir, 'app.db')}).
-  App build:          ${origin}/
-  Web build:          ${origin}/web/
-  Developer console:  ${origin}/dev/console
-  Second host (API):  http://${shown}:${altPort}
-Press Ctrl-C to stop.`)
+  const origin = settings.publicOrigin
+  const lines = [
+    `Reference backend is running (database ${join(dataDir, 'app.db')}).`,
+    `  App build:          ${origin}/`,
+    `  Web build:          ${origin}/web/`,
+    ...(settings.devConsole ? [`  Developer console:  ${origin}/dev/console`] : []),
+    `  Second host (API):  ${settings.altPublicOrigin}`,
+    ...(settings.simulators ? [] : ['  Simulators are off: no WeChat authorize page, no simulated WeChat logins.']),
+    'Press Ctrl-C to stop.',
+  ]
+  console.log(`\n${lines.join('\n')}`)
 
   let stopping = false
   const stop = async (signal: string) => {

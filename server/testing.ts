@@ -1,14 +1,41 @@
 // Server tests: both hosts built over one in-memory database, a clock the test moves, the SMS
 // codes "sent" collected, and small helpers to send the client's GETs and urlencoded POSTs.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { Insertable, Selectable, Updateable } from 'kysely'
 import { buildApp, type BuildOptions } from './app'
-import { openDatabase, type Database } from './db'
+import { openDatabase, type Database, type Schema } from './db'
 import { seedDatabase } from './db/seed'
+import { DEMO_CONSUMER } from './db/seed-data'
 
 export type Pairs = Array<[string, string | number]>
 
 export function form(fields: Pairs): string {
   return fields.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&')
+}
+
+/** The public origins the test hosts are configured with (and their Host headers). */
+export const MAIN_ORIGIN = 'http://127.0.0.1:8080'
+export const ALT_ORIGIN = 'http://127.0.0.1:8081'
+
+/** Settings of the test hosts: a loopback listen with the console and simulators on, nothing from the environment's own choices. */
+export const TEST_SETTINGS = {
+  host: '127.0.0.1',
+  port: 8080,
+  altPort: 8081,
+  publicOrigin: MAIN_ORIGIN,
+  altPublicOrigin: ALT_ORIGIN,
+  allowedOrigins: [],
+  pictureOrigins: [],
+  client: { apiBaseUrl: '', altApiBaseUrl: '', altWebFrontUrl: '', mapTileUrl: '', mapServiceUrl: '' },
+  devConsole: true,
+  simulators: true,
+  trustProxy: false as const,
+}
+
+/** Who sends a request: the client address and any further headers. */
+export interface Sender {
+  remoteAddress?: string
+  headers?: Record<string, string>
 }
 
 export interface TestServer {
@@ -17,11 +44,13 @@ export interface TestServer {
   alt: FastifyInstance
   clock: { now: number }
   sms: Array<{ mobile: string; code: string; type: string }>
-  get(path: string, fields?: Pairs, app?: FastifyInstance): Promise<LightMyRequestResponse>
-  post(path: string, fields?: Pairs, app?: FastifyInstance): Promise<LightMyRequestResponse>
+  /** The user id the seed drew for the demo consumer (undefined without the seed). */
+  demoUid: number
+  get(path: string, fields?: Pairs, app?: FastifyInstance, sender?: Sender): Promise<LightMyRequestResponse>
+  post(path: string, fields?: Pairs, app?: FastifyInstance, sender?: Sender): Promise<LightMyRequestResponse>
   /** The decoded body of a GET. */
-  getJson<T = any>(path: string, fields?: Pairs): Promise<T>
-  postJson<T = any>(path: string, fields?: Pairs): Promise<T>
+  getJson<T = any>(path: string, fields?: Pairs, sender?: Sender): Promise<T>
+  postJson<T = any>(path: string, fields?: Pairs, sender?: Sender): Promise<T>
   close(): Promise<void>
 }
 
@@ -30,20 +59,42 @@ export async function testServer(options: { seed?: boolean; build?: Partial<Buil
   if (options.seed !== false) await seedDatabase(db)
   const clock = { now: 1_760_000_000 }
   const sms: TestServer['sms'] = []
-  const common = { db, now: () => clock.now, deliverSms: (mobile: string, code: string, type: string) => void sms.push({ mobile, code, type }), ...options.build }
+  const { settings, ...build } = options.build ?? {}
+  const common = {
+    db,
+    now: () => clock.now,
+    deliverSms: (mobile: string, code: string, type: string) => void sms.push({ mobile, code, type }),
+    ...build,
+    settings: { ...TEST_SETTINGS, ...settings },
+  }
   const main = await buildApp({ role: 'main', ...common })
   const alt = await buildApp({ role: 'alt', ...common })
+  const demo = options.seed !== false ? await db.selectFrom('consumers').select('uid').where('mobile', '=', DEMO_CONSUMER.mobile).executeTakeFirst() : undefined
+  const host = (app: FastifyInstance) => new URL(app === alt ? ALT_ORIGIN : MAIN_ORIGIN).host
   const server: TestServer = {
     db,
     main,
     alt,
     clock,
     sms,
-    get: (path, fields = [], app = main) => app.inject({ method: 'GET', url: fields.length ? `${path}${path.includes('?') ? '&' : '?'}${form(fields)}` : path }),
-    post: (path, fields = [], app = main) =>
-      app.inject({ method: 'POST', url: path, payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' } }),
-    getJson: async (path, fields) => JSON.parse((await server.get(path, fields)).body),
-    postJson: async (path, fields) => JSON.parse((await server.post(path, fields)).body),
+    demoUid: demo?.uid as number,
+    get: (path, fields = [], app = main, sender = {}) =>
+      app.inject({
+        method: 'GET',
+        url: fields.length ? `${path}${path.includes('?') ? '&' : '?'}${form(fields)}` : path,
+        remoteAddress: sender.remoteAddress,
+        headers: { host: host(app), ...sender.headers },
+      }),
+    post: (path, fields = [], app = main, sender = {}) =>
+      app.inject({
+        method: 'POST',
+        url: path,
+        payload: form(fields),
+        remoteAddress: sender.remoteAddress,
+        headers: { host: host(app), 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...sender.headers },
+      }),
+    getJson: async (path, fields, sender) => JSON.parse((await server.get(path, fields, main, sender)).body),
+    postJson: async (path, fields, sender) => JSON.parse((await server.post(path, fields, main, sender)).body),
     async close() {
       await main.close()
       await alt.close()
@@ -51,4 +102,35 @@ export async function testServer(options: { seed?: boolean; build?: Partial<Buil
     },
   }
   return server
+}
+
+// Fixture rows for tests: plain inserts, and reads, changes and removals by equal fields, so that
+// a test states its rows without writing queries.
+type Table = keyof Schema
+type Where<T extends Table> = Partial<Selectable<Schema[T]>>
+interface Filterable {
+  where(column: string, op: '=', value: unknown): Filterable
+  execute(): Promise<unknown>
+}
+
+function matching(query: unknown, where: object): Filterable {
+  let q = query as Filterable
+  for (const [column, value] of Object.entries(where)) q = q.where(column, '=', value)
+  return q
+}
+
+export async function insertRows<T extends Table>(db: Database, table: T, rows: Insertable<Schema[T]> | Array<Insertable<Schema[T]>>): Promise<void> {
+  await db.insertInto(table).values(rows as never).execute()
+}
+
+export async function selectRows<T extends Table>(db: Database, table: T, where: Where<T> = {}): Promise<Array<Selectable<Schema[T]>>> {
+  return (await matching(db.selectFrom(table as Table).selectAll(), where).execute()) as Array<Selectable<Schema[T]>>
+}
+
+export async function updateRows<T extends Table>(db: Database, table: T, changes: Updateable<Schema[T]>, where: Where<T>): Promise<void> {
+  await matching(db.updateTable(table as Table).set(changes as never), where).execute()
+}
+
+export async function deleteRows<T extends Table>(db: Database, table: T, where: Where<T>): Promise<void> {
+  await matching(db.deleteFrom(table as Table), where).execute()
 }

@@ -5,6 +5,7 @@ import { seededRandom } from './random'
 import { CHENGDU } from './seed-data'
 import { generateShop, insertChunked, placesOf, seedDatabase } from './seed'
 import type { Database, Schema } from './schema'
+import { writeTx } from './tx'
 
 export const BENCH_SHOPS = 10_000
 
@@ -16,7 +17,7 @@ export async function seedBenchDatabase(db: Database, total = BENCH_SHOPS): Prom
   const images: Insertable<Schema['images']>[] = []
   const rows: Insertable<Schema['shops']>[] = []
   for (let id = shops + 1; id <= total; id++) rows.push(generateShop(r, id, places, images, intro).row)
-  await db.transaction().execute(async (tx) => {
+  await writeTx(db, async (tx) => {
     await insertChunked(tx, 'images', images)
     await insertChunked(tx, 'shops', rows, 500)
   })

@@ -1,8 +1,11 @@
-// Opening the database: better-sqlite3 behind Kysely, migrated to the latest schema.
+// Opening the database: better-sqlite3 behind Kysely, migrated to the latest schema. Money will
+// live here, so a commit is on disk before it is acknowledged (synchronous=FULL), and every
+// transaction begins immediately: it takes the write lock at its start, so two writers never both
+// read a balance before either writes.
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely'
 import { Migrator, type MigrationProvider } from 'kysely/migration'
 import { migrations } from './migrations'
 import type { Database, Schema } from './schema'
@@ -11,16 +14,39 @@ export type { Database, Schema } from './schema'
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
+/** Milliseconds a statement waits for another process's lock before it fails. */
+export const BUSY_TIMEOUT = 5000
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config)
+  }
+}
+
 /** Opens (creating when needed) the database file, or ':memory:', and applies every pending migration. */
-export async function openDatabase(file: string): Promise<Database> {
+export async function openDatabase(file: string, options: { busyTimeout?: number } = {}): Promise<Database> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
-  const sqlite = new BetterSqlite3(file)
+  const sqlite = new BetterSqlite3(file, { timeout: options.busyTimeout ?? BUSY_TIMEOUT })
+  sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeout ?? BUSY_TIMEOUT))}`)
   sqlite.pragma('foreign_keys = ON')
   if (file !== ':memory:') {
     sqlite.pragma('journal_mode = WAL')
-    sqlite.pragma('synchronous = NORMAL')
+    sqlite.pragma('synchronous = FULL')
   }
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) })
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
   if (error) {
     await db.destroy()

@@ -2,6 +2,7 @@
 // add the next.
 import { sql, type Kysely } from 'kysely'
 import type { Migration } from 'kysely/migration'
+import { randomUid } from './ids'
 
 export const migrations: Record<string, Migration> = {
   '0001_places_and_catalogue': {
@@ -236,6 +237,32 @@ export const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .addUniqueConstraint('favourites_one', ['consumer_id', 'type', 'store_id', 'goods_id'])
         .execute()
+    },
+  },
+
+  '0004_issued_ids_and_login_grants': {
+    async up(db: Kysely<unknown>) {
+      // The id a client knows a consumer by, apart from the table key.
+      await db.schema.alterTable('consumers').addColumn('uid', 'integer').execute()
+      const { rows } = await sql<{ id: number }>`SELECT id FROM consumers`.execute(db)
+      const taken = new Set<number>()
+      for (const { id } of rows) {
+        let uid = randomUid()
+        while (taken.has(uid)) uid = randomUid()
+        taken.add(uid)
+        await sql`UPDATE consumers SET uid = ${uid} WHERE id = ${id}`.execute(db)
+      }
+      await db.schema.createIndex('consumers_uid').on('consumers').column('uid').unique().execute()
+
+      // One Web code login per code exchange: getOpenId grants it, the login spends it.
+      await db.schema
+        .createTable('wechat_grants')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('openid', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('used_at', 'integer')
+        .execute()
+      await db.schema.createIndex('wechat_grants_openid').on('wechat_grants').columns(['openid', 'created_at']).execute()
     },
   },
 }

@@ -60,3 +60,13 @@ export async function reverseGeocode(db: Database, lat: number, lng: number): Pr
   if (!nearest || nearestDistance > CITY_REACH) return null
   return { country: '中国', province: nearest.province, city: nearest.full_name, district: '', street: '', street_number: '' }
 }
+
+/** The open cities in their order. */
+export async function openCities(db: Database) {
+  return db.selectFrom('cities').select(['id', 'name', 'lat', 'lng']).where('is_open', '=', 1).orderBy('sort').execute()
+}
+
+/** Every city by pinyin initial, then by pinyin. */
+export async function citiesByLetter(db: Database) {
+  return db.selectFrom('cities').select(['id', 'name', 'letter', 'lat', 'lng']).orderBy('letter').orderBy('pinyin').execute()
+}

@@ -145,7 +145,10 @@ export interface BannerTable {
 }
 
 export interface ConsumerTable {
+  /** Table key, never shown to a client. */
   id: Generated<number>
+  /** The user id clients know (see ids.ts); every row has one. */
+  uid: number
   mobile: string
   nickname: string
   avatar: string
@@ -194,6 +197,14 @@ export interface AccessTokenTable {
   expires_at: number
 }
 
+/** A Web code login that a code exchange allows, once and briefly. */
+export interface WechatGrantTable {
+  id: Generated<number>
+  openid: string
+  created_at: number
+  used_at: number | null
+}
+
 export interface FavouriteTable {
   id: Generated<number>
   consumer_id: number
@@ -225,6 +236,7 @@ export interface Schema {
   wechat_users: WechatUserTable
   oauth_codes: OauthCodeTable
   access_tokens: AccessTokenTable
+  wechat_grants: WechatGrantTable
   favourites: FavouriteTable
 }
 

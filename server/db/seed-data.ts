@@ -224,7 +224,12 @@ export const DEMO_WECHAT_USERS: Array<{ openid: string; unionid: string; nicknam
   { openid: 'oTvR0a8f3c21d9e4b7a6c5d4e3f2a1', unionid: 'uTvR7c1e9a2b4d6f8e0a1c3e5b7d9f', nickname: '小蓉' },
   { openid: 'oTvR0b7e6d5c4b3a2f1e0d9c8b7a6f', unionid: 'uTvR2d4f6a8c0e2b4d6f8a0c2e4b6d', nickname: '川妹子' },
   { openid: 'oTvR0c9a8b7c6d5e4f3a2b1c0d9e8f', unionid: 'uTvR5e7a9c1b3d5f7a9c1e3b5d7f9a', nickname: '老王' },
+  // The account the phone simulator's WeChat login hands the App build (src/platform/sim/bridge.ts).
+  { openid: 'sim-app-openid-0001', unionid: 'sim-unionid-0001', nickname: '模拟用户' },
 ]
 
-/** The demo consumer who already has a balance, points and a phone; 小蓉 signs in as this consumer. */
+/**
+ * The demo consumer who already has a balance, points and a phone; 小蓉 signs in as this consumer.
+ * `id` is the table key; the user id clients see is drawn at seed time.
+ */
 export const DEMO_CONSUMER = { id: 1, mobile: '13800138000', nickname: '小蓉', balance: 128.5, points: 3260 }

@@ -24,7 +24,7 @@ describe('the demo seed', () => {
 
   it('starts again from nothing when seeding a used database', async () => {
     const db = await seeded()
-    await db.insertInto('consumers').values({ mobile: '13812345678', nickname: 'x', avatar: '', created_at: 0 }).execute()
+    await db.insertInto('consumers').values({ uid: 123_456_789_012_345, mobile: '13812345678', nickname: 'x', avatar: '', created_at: 0 }).execute()
     await db.insertInto('sms_codes').values({ mobile: '13812345678', type: 'sms', code: '123456', sent_at: 0, expires_at: 1, used_at: null }).execute()
     await seedDatabase(db)
     expect(await db.selectFrom('consumers').select('id').execute()).toEqual([{ id: 1 }])

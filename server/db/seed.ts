@@ -1,5 +1,6 @@
 // The demo data: deterministic (the same rows on every run), believable, enough to page through.
 import type { Insertable } from 'kysely'
+import { randomUid } from './ids'
 import { seededRandom, hsl, type Random } from './random'
 import {
   CATEGORIES,
@@ -18,6 +19,7 @@ import {
   type CategorySeed,
 } from './seed-data'
 import type { Database, Schema } from './schema'
+import { writeTx } from './tx'
 
 /** Seed clock: reviews and records are dated relative to this instant (2025-06-01 12:00 +08:00). */
 export const SEED_TIME = 1748750400
@@ -42,6 +44,7 @@ const TABLES: Array<keyof Schema> = [
   'districts',
   'cities',
   'images',
+  'wechat_grants',
   'access_tokens',
   'oauth_codes',
   'wechat_users',
@@ -52,11 +55,16 @@ const TABLES: Array<keyof Schema> = [
 
 /** Removes every row (the schema stays). */
 export async function wipeDatabase(db: Database): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await writeTx(db, async (tx) => {
     for (const table of TABLES) await tx.deleteFrom(table).execute()
     // Ids start again at 1 after a re-seed.
     await tx.deleteFrom('sqlite_sequence' as keyof Schema).execute().catch(() => undefined)
   })
+}
+
+/** True once the database holds the seed's places (the launcher seeds a fresh database). */
+export async function isSeeded(db: Database): Promise<boolean> {
+  return (await db.selectFrom('cities').select('id').limit(1).executeTakeFirst()) !== undefined
 }
 
 export async function insertChunked<T extends keyof Schema>(db: Database, table: T, rows: Row<T>[], size = 200): Promise<void> {
@@ -77,7 +85,7 @@ export async function seedDatabase(db: Database): Promise<SeedSummary> {
   await wipeDatabase(db)
   const r = seededRandom(20250601)
   const rows = buildDemoRows(r)
-  await db.transaction().execute(async (tx) => {
+  await writeTx(db, async (tx) => {
     await insertChunked(tx, 'images', rows.images)
     await insertChunked(tx, 'cities', rows.cities)
     await insertChunked(tx, 'districts', rows.districts)
@@ -282,7 +290,8 @@ function buildDemoRows(r: Random): DemoRows {
     rows.wechatUsers.push({ openid: u.openid, unionid: u.unionid, nickname: u.nickname, headimgurl: wechatFaces[i], created_at: SEED_TIME })
   })
   const first = DEMO_WECHAT_USERS[0]
-  rows.consumers.push({ ...DEMO_CONSUMER, avatar: wechatFaces[0], created_at: SEED_TIME })
+  // The demo consumer's user id is drawn afresh on every seed: nobody can know it in advance.
+  rows.consumers.push({ ...DEMO_CONSUMER, uid: randomUid(), avatar: wechatFaces[0], created_at: SEED_TIME })
   rows.identities.push({ provider: 'wx-mp', subject: first.openid, consumer_id: DEMO_CONSUMER.id })
   for (const store_id of [1, 3, 8]) rows.favourites.push({ consumer_id: DEMO_CONSUMER.id, type: 2, store_id, goods_id: 0, created_at: SEED_TIME })
 

@@ -194,3 +194,12 @@ export async function goodsCodesOf(db: Database, shopIds: number[]): Promise<Map
   }
   return map
 }
+
+export async function shopExists(db: Database, id: number): Promise<boolean> {
+  return (await db.selectFrom('shops').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+}
+
+/** The first shop at an address (the route planner stand-in names the destination by address). */
+export async function shopByAddress(db: Database, address: string) {
+  return db.selectFrom('shops').select(['store_name', 'branch', 'lat', 'lng']).where('address', '=', address).orderBy('id').executeTakeFirst()
+}

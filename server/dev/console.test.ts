@@ -10,7 +10,7 @@ afterAll(() => s.close())
 describe('the developer console', () => {
   it('lists consumers with balance and points and the SMS codes sent', async () => {
     await s.post('/api/com/code', [['mobile', '13812345678'], ['type', 'sms']])
-    await s.db.insertInto('consumers').values({ mobile: '13700000000', nickname: '<b>坏</b>', avatar: '', balance: 12.5, points: 40, created_at: s.clock.now }).execute()
+    await s.db.insertInto('consumers').values({ uid: 123_456_789_012_345, mobile: '13700000000', nickname: '<b>坏</b>', avatar: '', balance: 12.5, points: 40, created_at: s.clock.now }).execute()
     const reply = await s.get('/dev/console')
     expect(reply.statusCode).toBe(200)
     expect(reply.body).toContain('13812345678')

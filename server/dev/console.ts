@@ -1,9 +1,15 @@
 // The developer console: what an operator or a browser test needs to see that no client screen
 // shows (consumers with their balances and points, the SMS codes "sent", the WeChat accounts).
-import type { FastifyInstance } from 'fastify'
+// It publishes every SMS code, so it is on only where the operator said so (by default on a
+// loopback listen), it answers only requests addressed to this backend by one of its own names
+// (a rebound DNS name is not one), and no other site may read or embed it.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { html, page } from '../http/html'
 import { get } from '../http/route'
+import { latestCode, recentCodes } from '../db/sms'
+import { recentConsumers } from '../db/users'
+import { listAccounts } from '../db/wechat'
 
 function time(seconds: number): string {
   const d = new Date(seconds * 1000)
@@ -20,23 +26,44 @@ h2{font-size:16px;margin:20px 0 8px}
 .code{font-family:monospace;font-size:15px;font-weight:bold}
 `
 
-export async function latestCode(ctx: AppContext, mobile: string) {
-  return ctx.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).orderBy('sent_at', 'desc').orderBy('id', 'desc').executeTakeFirst()
+/** `host:port` of each own origin, as a Host header names it. */
+function ownHosts(origins: Set<string>): Set<string> {
+  const hosts = new Set<string>()
+  for (const origin of origins) {
+    const url = new URL(origin)
+    hosts.add(url.host.toLowerCase())
+    if (url.port === '') hosts.add(`${url.hostname.toLowerCase()}:${url.protocol === 'https:' ? 443 : 80}`)
+  }
+  return hosts
 }
 
 export function registerDevConsole(app: FastifyInstance, ctx: AppContext): void {
+  void app.register(async (scope) => {
+    const hosts = ownHosts(ctx.ownOrigins)
+    scope.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      const site = request.headers['sec-fetch-site']
+      if (!hosts.has((request.headers.host ?? '').toLowerCase()) || site === 'cross-site' || site === 'same-site') {
+        return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden')
+      }
+      reply.header('Cross-Origin-Resource-Policy', 'same-origin')
+    })
+    routes(scope, ctx)
+  })
+}
+
+function routes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
 
   get(app, '/dev/console', {}, async (_f, _request, reply) => {
-    const consumers = await db.selectFrom('consumers').selectAll().orderBy('id', 'desc').limit(200).execute()
-    const codes = await db.selectFrom('sms_codes').selectAll().orderBy('sent_at', 'desc').orderBy('id', 'desc').limit(100).execute()
-    const wechat = await db.selectFrom('wechat_users').selectAll().orderBy('created_at').limit(100).execute()
+    const consumers = await recentConsumers(db, 200)
+    const codes = await recentCodes(db, 100)
+    const wechat = await listAccounts(db, 100)
     const now = ctx.now()
     const body = html`
 <h1>开发者控制台</h1>
 <h2>消费者</h2>
-<table><thead><tr><th>ID</th><th>手机号</th><th>昵称</th><th>余额</th><th>积分</th><th>注册时间</th></tr></thead><tbody>
-${consumers.map((c) => html`<tr><td>${c.id}</td><td>${c.mobile}</td><td>${c.nickname}</td><td>${c.balance}</td><td>${c.points}</td><td>${time(c.created_at)}</td></tr>`)}
+<table><thead><tr><th>用户ID</th><th>手机号</th><th>昵称</th><th>余额</th><th>积分</th><th>注册时间</th></tr></thead><tbody>
+${consumers.map((c) => html`<tr><td>${c.uid}</td><td>${c.mobile}</td><td>${c.nickname}</td><td>${c.balance}</td><td>${c.points}</td><td>${time(c.created_at)}</td></tr>`)}
 </tbody></table>
 <h2>已发送的短信验证码</h2>
 <table><thead><tr><th>手机号</th><th>类型</th><th>验证码</th><th>发送时间</th><th>状态</th></tr></thead><tbody>
@@ -54,7 +81,7 @@ ${wechat.map((w) => html`<tr><td>${w.openid}</td><td>${w.nickname}</td></tr>`)}
 
   // The latest code sent to a phone, for browser tests (plain JSON, not the envelope).
   get(app, '/dev/api/codes', { mobile: 'text' }, async (f, _request, reply) => {
-    const row = await latestCode(ctx, f.mobile.trim())
+    const row = await latestCode(db, f.mobile.trim())
     if (!row) return reply.code(404).send({ mobile: f.mobile, code: null })
     return { mobile: row.mobile, code: row.code, type: row.type, sent_at: row.sent_at, expires_at: row.expires_at, used: row.used_at !== null }
   })

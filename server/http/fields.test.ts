@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { coerce, parseFormText } from './fields'
+import { coerce, parseFormText, plainText } from './fields'
 
 describe('field kinds', () => {
   it.each([
@@ -25,6 +25,14 @@ describe('field kinds', () => {
     ['page', '0', 1],
     ['page', '-2', 1],
     ['page', 'two', 1],
+    ['id', '4503599627370495', 4503599627370495],
+    ['id', ' 123456789012345 ', 123456789012345],
+    ['id', '9007199254740993', null],
+    ['id', '12345678901234567', null],
+    ['id', '0', null],
+    ['id', '-5', null],
+    ['id', '1e15', null],
+    ['id', '', null],
   ] as const)('reads %s %j as %j', (kind, raw, expected) => {
     expect(coerce(kind, raw)).toBe(expected)
   })
@@ -37,5 +45,18 @@ describe('urlencoded text', () => {
 
   it('survives broken percent-encoding', () => {
     expect(parseFormText('city=%E6%88%9&x=%ZZ')).toEqual({ city: expect.any(String), x: '%ZZ' })
+  })
+})
+
+describe('plain text from a client', () => {
+  it.each([
+    ['小蓉', '小蓉'],
+    ['  a \t\n b  ', 'a b'],
+    ['<img src=x onerror=alert(1)>', 'img src=x onerror=alert(1)'],
+    ['a\u202Eb\u200Bc\u0000d', 'abcd'],
+    ['长'.repeat(40), '长'.repeat(32)],
+    ['😀'.repeat(40), '😀'.repeat(32)],
+  ])('keeps %j as %j', (text, kept) => {
+    expect(plainText(text, 32)).toBe(kept)
   })
 })

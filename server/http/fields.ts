@@ -33,8 +33,11 @@ export function rawFields(request: FastifyRequest): RawFields {
   return fields
 }
 
-/** Field kinds: text (as sent, '' when absent), int and number (null when absent or not one), page (1 when absent or below 1). */
-export type FieldKind = 'text' | 'int' | 'number' | 'page'
+/**
+ * Field kinds: text (as sent, '' when absent), int and number (null when absent or not one), page
+ * (1 when absent or below 1), id (a user id: a positive whole number below 2^53, else null).
+ */
+export type FieldKind = 'text' | 'int' | 'number' | 'page' | 'id'
 
 type Value<K extends FieldKind> = K extends 'text' ? string : K extends 'page' ? number : number | null
 
@@ -42,6 +45,7 @@ export type FieldKinds = Record<string, FieldKind>
 export type FieldValues<S extends FieldKinds> = { [N in keyof S]: Value<S[N]> }
 
 const INT = /^\s*[+-]?\d{1,15}\s*$/
+const ID = /^\s*\d{1,16}\s*$/
 const NUMBER = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?\s*$/
 
 export function coerce(kind: FieldKind, raw: string | undefined): string | number | null {
@@ -55,6 +59,10 @@ export function coerce(kind: FieldKind, raw: string | undefined): string | numbe
       const n = Number(raw)
       return Number.isFinite(n) ? n : null
     }
+    case 'id': {
+      const n = raw !== undefined && ID.test(raw) ? Number(raw) : NaN
+      return Number.isSafeInteger(n) && n > 0 ? n : null
+    }
     case 'page': {
       const n = raw !== undefined && INT.test(raw) ? Number(raw) : 1
       return n >= 1 ? Math.min(n, 1_000_000) : 1
@@ -67,4 +75,13 @@ export function readFields<S extends FieldKinds>(request: FastifyRequest, kinds:
   const values: Record<string, unknown> = {}
   for (const [name, kind] of Object.entries(kinds)) values[name] = coerce(kind, raw[name])
   return values as FieldValues<S>
+}
+
+/**
+ * A name a client sent, kept as plain text: control and formatting characters and angle brackets
+ * go, runs of white space become one space, at most `max` characters stay.
+ */
+export function plainText(text: string, max: number): string {
+  const cleaned = text.normalize('NFC').replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}<>]/gu, '').replace(/\s+/g, ' ').trim()
+  return [...cleaned].slice(0, max).join('').trim()
 }

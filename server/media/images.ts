@@ -1,12 +1,18 @@
 // Generated pictures: each stored image row (name, label, size, colour) is drawn on demand as a
-// colourful placeholder with its label; `/W/H` after a link serves a copy scaled to fit W×H.
-// Drawn and scaled pictures are kept in a small in-memory cache.
-import type { FastifyInstance } from 'fastify'
+// colourful placeholder with its label; `/W/H` after a link serves a copy scaled to fit W×H, up to
+// a phone screen's width a side. Drawn and scaled pictures are kept in a small in-memory cache;
+// drawing takes a CPU, so only a few run at once and the rest wait their turn.
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import sharp from 'sharp'
 import type { Database } from '../db'
+import { imageByName } from '../db/images'
 import { refused } from '../http/envelope'
+import { Busy, workQueue } from './queue'
 
-export const MAX_SIDE = 2000
+export const MAX_SIDE = 1080
+/** Pictures drawn at once, and how many more may wait. */
+export const RENDERS_AT_ONCE = 2
+const RENDERS_WAITING = 256
 const NAME = /^[a-z0-9][a-z0-9-]{0,80}\.(jpg|png)$/
 const CACHE_ENTRIES = 400
 
@@ -54,6 +60,9 @@ export async function renderImage(picture: ImageRecord, box?: { width: number; h
   return encode(image, picture.name)
 }
 
+/** One queue for the whole process: both hosts draw on the same CPUs. */
+const renders = workQueue(RENDERS_AT_ONCE, RENDERS_WAITING)
+
 export function registerImageRoutes(app: FastifyInstance, db: Database): void {
   const cache = new Map<string, Promise<Buffer>>()
 
@@ -71,11 +80,17 @@ export function registerImageRoutes(app: FastifyInstance, db: Database): void {
     return made
   }
 
-  async function serve(name: string, box: { width: number; height: number } | undefined, reply: import('fastify').FastifyReply) {
+  async function serve(name: string, box: { width: number; height: number } | undefined, reply: FastifyReply) {
     if (!NAME.test(name)) return reply.code(404).send(refused('图片不存在'))
-    const picture = await db.selectFrom('images').selectAll().where('name', '=', name).executeTakeFirst()
+    const picture = await imageByName(db, name)
     if (!picture) return reply.code(404).send(refused('图片不存在'))
-    const body = await cached(box ? `${name}/${box.width}/${box.height}` : name, () => renderImage(picture, box))
+    let body: Buffer
+    try {
+      body = await cached(box ? `${name}/${box.width}/${box.height}` : name, () => renders.run(() => renderImage(picture, box)))
+    } catch (error) {
+      if (error instanceof Busy) return reply.code(503).header('Retry-After', '2').send(refused('服务繁忙，请稍后再试'))
+      throw error
+    }
     return reply
       .header('Content-Type', name.endsWith('.png') ? 'image/png' : 'image/jpeg')
       .header('Cache-Control', 'public, max-age=86400')

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CHENGDU } from '../db/seed-data'
-import { testServer, type TestServer } from '../testing'
+import { insertRows, selectRows, testServer, updateRows, type TestServer } from '../testing'
 
 const TIANFU = { lat: 30.657, lng: 104.066 }
 
@@ -19,7 +19,7 @@ describe('the seeded discovery endpoints', () => {
       const first = await hot()
       expect(first.code).toBe(200)
       expect(first.data).toHaveLength(10)
-      const shopRows = await s.db.selectFrom('shops').select(['id', 'city_id', 'hot']).execute()
+      const shopRows = await selectRows(s.db, 'shops')
       const byId = new Map(shopRows.map((r) => [r.id, r]))
       for (const shop of first.data) {
         expect(byId.get(shop.id)).toMatchObject({ city_id: CHENGDU, hot: 1 })
@@ -169,7 +169,7 @@ describe('the seeded discovery endpoints', () => {
       expect(top.data.slice(0, 5).map((c: { title: string }) => c.title)).toEqual(['美食', '休闲娱乐', '酒店', '电影', '生活服务'])
       expect(top.data[0]).toEqual({ id: 1, title: '美食' })
       const food = await s.getJson('/api/category/lists', [['pid', 1]])
-      expect(food.data[0]).toMatchObject({ id: 100, title: '火锅', image_link: 'http://localhost:80/images/cat-100.png' })
+      expect(food.data[0]).toMatchObject({ id: 100, title: '火锅', image_link: 'http://127.0.0.1:8080/images/cat-100.png' })
       expect(await s.getJson('/api/index/lists')).toEqual({ code: 200, msg: 'success', data: top.data })
     })
   })
@@ -196,10 +196,7 @@ describe('the seeded discovery endpoints', () => {
 
   describe('/api/index/search', () => {
     beforeAll(async () => {
-      await s.db
-        .insertInto('shops')
-        .values({ id: 5000, city_id: CHENGDU, district_id: 1, categoryone_id: 1, category_id: 101, store_name: "100%纯手工_小馆'老店", branch: null, logo: '', address: '锦江区东大街1号', mobile: '', lat: 30.65, lng: 104.087, sales: 1, order_status: 1, hot: 0, hot_info: '', score: 4, gpa: 50, intro: '', opend_time: '', created_at: 0 })
-        .execute()
+      await insertRows(s.db, 'shops', { id: 5000, city_id: CHENGDU, district_id: 1, categoryone_id: 1, category_id: 101, store_name: "100%纯手工_小馆'老店", branch: null, logo: '', address: '锦江区东大街1号', mobile: '', lat: 30.65, lng: 104.087, sales: 1, order_status: 1, hot: 0, hot_info: '', score: 4, gpa: 50, intro: '', opend_time: '', created_at: 0 })
     })
     const search = (name: string) => s.getJson('/api/index/search', [['lat', TIANFU.lat], ['lng', TIANFU.lng], ['name', name]])
 
@@ -245,21 +242,17 @@ describe('the nearby radius', () => {
 
   beforeAll(async () => {
     s = await testServer({ seed: false })
-    await s.db.insertInto('cities').values({ id: CHENGDU, name: '成都', full_name: '成都市', province: '四川省', pinyin: 'chengdu', letter: 'C', lat: centre.lat, lng: centre.lng, is_open: 1, sort: 1 }).execute()
-    await s.db
-      .insertInto('categories')
-      .values([
-        { id: 1, pid: 0, title: '美食', icon: '', sort: 1 },
-        { id: 12, pid: 0, title: '休闲娱乐', icon: '', sort: 2 },
-        { id: 100, pid: 1, title: '火锅', icon: '', sort: 1 },
-      ])
-      .execute()
-    await s.db
-      .insertInto('shops')
-      .values(
-        fixture.map(([id, dLat, dLng, category]) => ({ id, city_id: CHENGDU, district_id: null, categoryone_id: category, category_id: 100, store_name: `店${id}`, branch: null, logo: '', address: '', mobile: '', lat: centre.lat + dLat, lng: centre.lng + dLng, sales: id, order_status: 1, hot: 1, hot_info: '', score: 4, gpa: 10, intro: '', opend_time: '', created_at: 0 })),
-      )
-      .execute()
+    await insertRows(s.db, 'cities', { id: CHENGDU, name: '成都', full_name: '成都市', province: '四川省', pinyin: 'chengdu', letter: 'C', lat: centre.lat, lng: centre.lng, is_open: 1, sort: 1 })
+    await insertRows(s.db, 'categories', [
+      { id: 1, pid: 0, title: '美食', icon: '', sort: 1 },
+      { id: 12, pid: 0, title: '休闲娱乐', icon: '', sort: 2 },
+      { id: 100, pid: 1, title: '火锅', icon: '', sort: 1 },
+    ])
+    await insertRows(
+      s.db,
+      'shops',
+      fixture.map(([id, dLat, dLng, category]) => ({ id, city_id: CHENGDU, district_id: null, categoryone_id: category, category_id: 100, store_name: `店${id}`, branch: null, logo: '', address: '', mobile: '', lat: centre.lat + dLat, lng: centre.lng + dLng, sales: id, order_status: 1, hot: 1, hot_info: '', score: 4, gpa: 10, intro: '', opend_time: '', created_at: 0 })),
+    )
   })
   afterAll(() => s.close())
 
@@ -276,7 +269,7 @@ describe('the nearby radius', () => {
   })
 
   it('keeps the index in step when a shop moves', async () => {
-    await s.db.updateTable('shops').set({ lat: centre.lat + 0.5 }).where('id', '=', 1).execute()
+    await updateRows(s.db, 'shops', { lat: centre.lat + 0.5 }, { id: 1 })
     const reply = await s.postJson('/api/index/distance', [['lat', centre.lat], ['lng', centre.lng], ['distance', 30000], ['categoryone_id', 1], ['p', 1]])
     expect(reply.data.map((x: { id: number }) => x.id)).toEqual([2])
   })

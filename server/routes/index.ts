@@ -3,13 +3,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { position } from '../db/geo'
-import { cityByName, reverseGeocode } from '../db/places'
+import { categoriesOf } from '../db/categories'
+import { cityByName, citiesByLetter, openCities, reverseGeocode } from '../db/places'
 import { categoryShops, goodsCodesOf, hotShops, nearbyShops, searchShops, shopById, shopDetail, type ShopRow } from '../db/shops'
 import { ok, refused } from '../http/envelope'
 import { coerce } from '../http/fields'
-import { absoluteRichText, linker, type Linker } from '../http/origin'
+import { absoluteRichText, type Linker } from '../http/origin'
+import { shopRecord } from '../http/records'
 import { get, post } from '../http/route'
-import { shopRecord } from './records'
 
 /** Nearby radius when the request names none, and the largest one accepted (metres). */
 const DEFAULT_RADIUS = 100_000
@@ -23,16 +24,16 @@ export function registerIndexRoutes(app: FastifyInstance, ctx: AppContext): void
     return rows.map((row) => shopRecord(row, link, codes.get(row.id)))
   }
 
-  get(app, '/api/index/hot', { hot: 'int', city: 'int', lat: 'number', lng: 'number', p: 'page' }, async (f, request) => {
+  get(app, '/api/index/hot', { hot: 'int', city: 'int', lat: 'number', lng: 'number', p: 'page' }, async (f) => {
     if (f.city === null) return refused('缺少城市')
     const rows = await hotShops(db, { cityId: f.city, hotOnly: f.hot === 1 }, position(f.lat, f.lng), f.p)
-    return ok(await records(rows, linker(request)))
+    return ok(await records(rows, ctx.link))
   })
 
   // Industries of the Web-build home: the first-level categories.
   get(app, '/api/index/lists', {}, async () => {
-    const rows = await db.selectFrom('categories').select(['id', 'title']).where('pid', '=', 0).orderBy('sort').orderBy('id').execute()
-    return ok(rows)
+    const rows = await categoriesOf(db, 0)
+    return ok(rows.map((c) => ({ id: c.id, title: c.title })))
   })
 
   get(app, '/api/index/getcity', { city: 'text' }, async (f) => {
@@ -57,13 +58,13 @@ export function registerIndexRoutes(app: FastifyInstance, ctx: AppContext): void
   })
 
   get(app, '/api/index/open_city', {}, async () => {
-    const rows = await db.selectFrom('cities').select(['id', 'name', 'lat', 'lng']).where('is_open', '=', 1).orderBy('sort').execute()
+    const rows = await openCities(db)
     return ok(rows.map((c) => ({ name: c.name, city: c.id, lat: c.lat, lng: c.lng })))
   })
 
   // Letter groups in alphabetical order of the pinyin initials; cities by pinyin within a group.
   get(app, '/api/index/get_city', {}, async () => {
-    const rows = await db.selectFrom('cities').select(['id', 'name', 'letter', 'lat', 'lng']).orderBy('letter').orderBy('pinyin').execute()
+    const rows = await citiesByLetter(db)
     const groups: Array<typeof rows> = []
     for (const row of rows) {
       const last = groups[groups.length - 1]
@@ -74,20 +75,20 @@ export function registerIndexRoutes(app: FastifyInstance, ctx: AppContext): void
   })
 
   get(app, '/api/index/categorys', { pid: 'int' }, async (f) => {
-    const rows = await db.selectFrom('categories').select(['id', 'title']).where('pid', '=', f.pid ?? 0).orderBy('sort').orderBy('id').execute()
-    return ok(rows)
+    const rows = await categoriesOf(db, f.pid ?? 0)
+    return ok(rows.map((c) => ({ id: c.id, title: c.title })))
   })
 
   post(
     app,
     '/api/index/distance',
     { lat: 'number', lng: 'number', distance: 'number', categoryone_id: 'int', category_id: 'int', p: 'page' },
-    async (f, request) => {
+    async (f) => {
       const from = position(f.lat, f.lng)
       if (!from) return refused('缺少位置')
       const radius = f.distance === null || f.distance <= 0 ? DEFAULT_RADIUS : Math.min(f.distance, MAX_RADIUS)
       const rows = await nearbyShops(db, { from, radius, categoryoneId: f.categoryone_id, categoryId: f.category_id, page: f.p })
-      return ok(await records(rows, linker(request)))
+      return ok(await records(rows, ctx.link))
     },
   )
 
@@ -96,13 +97,13 @@ export function registerIndexRoutes(app: FastifyInstance, ctx: AppContext): void
     app,
     '/api/index/index',
     { id: 'text', categoryone_id: 'int', category_id: 'int', lat: 'number', lng: 'number', order: 'text', order_status: 'int' },
-    async (f, request) => {
+    async (f) => {
       const from = position(f.lat, f.lng)
       if (f.id !== '') {
         const id = coerce('int', f.id) as number | null
         const row = id === null ? undefined : await shopById(db, id, from)
         if (!row) return refused('商家不存在')
-        return ok(await records([row], linker(request)))
+        return ok(await records([row], ctx.link))
       }
       const rows = await categoryShops(db, {
         from,
@@ -111,22 +112,22 @@ export function registerIndexRoutes(app: FastifyInstance, ctx: AppContext): void
         order: f.order === 'sales' || f.order === 'score' ? f.order : null,
         orderStatus: f.order_status === 0 || f.order_status === 1 ? f.order_status : null,
       })
-      return ok(await records(rows, linker(request)))
+      return ok(await records(rows, ctx.link))
     },
   )
 
-  get(app, '/api/index/search', { lat: 'number', lng: 'number', name: 'text' }, async (f, request) => {
+  get(app, '/api/index/search', { lat: 'number', lng: 'number', name: 'text' }, async (f) => {
     if (f.name.trim() === '') return refused('搜索的数据不能为空')
     const rows = await searchShops(db, f.name, position(f.lat, f.lng))
     if (rows.length === 0) return refused('暂时没有数据')
-    return ok(await records(rows, linker(request)))
+    return ok(await records(rows, ctx.link))
   })
 
-  get(app, '/api/index', { id: 'int' }, async (f, request) => {
+  get(app, '/api/index', { id: 'int' }, async (f) => {
     if (f.id === null) return refused('缺少商家')
     const detail = await shopDetail(db, f.id)
     if (!detail) return refused('商家不存在')
-    const link = linker(request)
+    const { link } = ctx
     const { shop, tips, goodsCodes } = detail
     return ok([
       {

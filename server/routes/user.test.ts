@@ -60,7 +60,7 @@ describe('/api/user/login by SMS', () => {
 
   it('signs the demo consumer in by its phone', async () => {
     await sendCode(DEMO_CONSUMER.mobile)
-    expect((await smsLogin(DEMO_CONSUMER.mobile, s.sms[0].code)).data).toMatchObject({ id: DEMO_CONSUMER.id, nickname: '小蓉' })
+    expect((await smsLogin(DEMO_CONSUMER.mobile, s.sms[0].code)).data).toMatchObject({ id: s.demoUid, nickname: '小蓉' })
   })
 
   it('refuses a wrong, a reused and an expired code', async () => {
@@ -102,26 +102,30 @@ describe('/api/user/login by SMS', () => {
   })
 })
 
-describe('/api/user/login from the app’s WeChat and QQ', () => {
+describe('/api/user/login from the app’s WeChat', () => {
   const appLogin = (fields: Record<string, string>) =>
     s.postJson('/api/user/login', [['unionid', fields.unionid ?? ''], ['openid', fields.openid ?? ''], ['type', fields.type ?? 'wx'], ['avatar', fields.avatar ?? ''], ['nickname', fields.nickname ?? '']])
+  const issued = DEMO_WECHAT_USERS[1]
 
-  it('registers a new WeChat account and knows it again by its unionid', async () => {
-    const first = await appLogin({ unionid: 'u-1', openid: 'app-o-1', avatar: 'data:image/png;base64,AAAA', nickname: '模拟用户' })
-    expect(first).toMatchObject({ code: 200, data: { mobile: '', avatar: 'data:image/png;base64,AAAA', nickname: '模拟用户' } })
-    const again = await appLogin({ unionid: 'u-1', openid: 'app-o-2', nickname: '改了昵称' })
-    expect(again.data).toMatchObject({ id: first.data.id, nickname: '改了昵称' })
+  it('registers an account the simulated WeChat issued and knows it again by its unionid', async () => {
+    const first = await appLogin({ unionid: issued.unionid, openid: 'app-o-1', avatar: 'data:image/png;base64,AAAA', nickname: '模拟用户' })
+    // The data: picture is not kept: the account's own WeChat avatar stands in.
+    expect(first).toMatchObject({ code: 200, data: { id: expect.any(Number), mobile: '', avatar: 'http://127.0.0.1:8080/images/wx-2.png', nickname: '模拟用户' } })
+    const again = await appLogin({ unionid: issued.unionid, openid: 'app-o-2', nickname: '改了昵称', avatar: 'http://cdn.example.com/a.png' })
+    expect(again.data).toMatchObject({ id: first.data.id, nickname: '改了昵称', avatar: 'http://cdn.example.com/a.png' })
   })
 
-  it('keeps WeChat and QQ accounts apart', async () => {
-    const wx = await appLogin({ unionid: 'same', openid: 'same' })
-    const qq = await appLogin({ unionid: 'same', openid: 'same', type: 'qq' })
-    expect(qq.code).toBe(200)
-    expect(qq.data.id).not.toBe(wx.data.id)
+  it('signs the phone simulator’s demo account in', async () => {
+    const app = DEMO_WECHAT_USERS.find((u) => u.unionid === 'sim-unionid-0001')!
+    expect(await appLogin({ unionid: app.unionid, openid: app.openid, nickname: app.nickname })).toMatchObject({ code: 200, data: { nickname: '模拟用户' } })
   })
 
-  it('refuses a login without any account id', async () => {
-    expect(await appLogin({})).toMatchObject({ code: 201, data: null })
+  it.each([
+    ['no account id at all', {}],
+    ['a QQ login, which no provider here vouches for', { unionid: issued.unionid, openid: issued.openid, type: 'qq' }],
+    ['an openid without a unionid', { openid: issued.openid }],
+  ])('refuses %s', async (_, fields) => {
+    expect(await appLogin(fields)).toMatchObject({ code: 201, data: null })
   })
 })
 
@@ -158,23 +162,25 @@ describe('the Web code login chain', () => {
     expect(info.code).toBe(200)
     expect(typeof info.data).toBe('string')
     const profile = JSON.parse(info.data)
-    expect(profile).toMatchObject({ openid: demo.openid, nickname: '川妹子', headimgurl: 'http://localhost:80/images/wx-2.png' })
+    expect(profile).toMatchObject({ openid: demo.openid, nickname: '川妹子', headimgurl: 'http://127.0.0.1:8080/images/wx-2.png' })
 
     const login = await s.postJson('/api/user/login', [['openid', profile.openid], ['type', 'wx'], ['avatar', profile.headimgurl], ['nickname', profile.nickname]])
     expect(login).toMatchObject({ code: 200, data: { id: expect.any(Number), nickname: '川妹子', avatar: profile.headimgurl } })
+    // A later login needs a fresh authorisation; it finds the same consumer and keeps the profile.
+    await exchange(await authorize([['openid', demo.openid]]))
     const again = await s.postJson('/api/user/login', [['openid', profile.openid], ['type', 'wx'], ['avatar', ''], ['nickname', '']])
-    expect(again.data.id).toBe(login.data.id)
+    expect(again.data).toMatchObject({ id: login.data.id, nickname: '川妹子', avatar: profile.headimgurl })
   })
 
   it('signs the demo user 小蓉 in as the demo consumer with a balance', async () => {
     const token = await exchange(await authorize([['openid', DEMO_WECHAT_USERS[0].openid]]))
     const profile = JSON.parse((await s.postJson('/api/goods/getwxinfo', [['token', token.access_token], ['openid', token.openid]])).data)
     const login = await s.postJson('/api/user/login', [['openid', profile.openid], ['type', 'wx'], ['avatar', profile.headimgurl], ['nickname', profile.nickname]])
-    expect(login.data.id).toBe(DEMO_CONSUMER.id)
+    expect(login.data.id).toBe(s.demoUid)
     expect(await s.getJson('/api/user/user_info', [['uid', login.data.id]])).toEqual({
       code: 200,
       msg: 'success',
-      data: { id: DEMO_CONSUMER.id, balance: 128.5, excharge: 3260, mobile: DEMO_CONSUMER.mobile, nickname: '小蓉', avatar: profile.headimgurl },
+      data: { id: s.demoUid, balance: 128.5, excharge: 3260, mobile: DEMO_CONSUMER.mobile, nickname: '小蓉', avatar: profile.headimgurl },
     })
   })
 
@@ -210,8 +216,8 @@ describe('the Web code login chain', () => {
 
 describe('/api/user/user_info', () => {
   it('answers GET and POST alike and 201 for an unknown or missing uid', async () => {
-    const byPost = await s.postJson('/api/user/user_info', [['uid', DEMO_CONSUMER.id]])
-    expect(byPost).toEqual(await s.getJson('/api/user/user_info', [['uid', DEMO_CONSUMER.id]]))
+    const byPost = await s.postJson('/api/user/user_info', [['uid', s.demoUid]])
+    expect(byPost).toEqual(await s.getJson('/api/user/user_info', [['uid', s.demoUid]]))
     expect(Object.keys(byPost.data).sort()).toEqual(['avatar', 'balance', 'excharge', 'id', 'mobile', 'nickname'])
     expect(await s.getJson('/api/user/user_info', [['uid', 4242]])).toMatchObject({ code: 201, data: null })
     expect(await s.getJson('/api/user/user_info', [['uid', '']])).toMatchObject({ code: 201, data: null })

@@ -1,24 +1,45 @@
 // The user controller: the JS-SDK signature, the three logins and the personal info record.
-import type { FastifyInstance } from 'fastify'
+// A login proves who signs in: an SMS code sent to the phone, a WeChat account the (simulated)
+// WeChat issued, or an OAuth code exchanged moments before. Failed logins count per address.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
-import { consumerById, consumerByIdentity, consumerByMobile, type Consumer, type Provider } from '../db/consumers'
+import { checkSmsCode, MOBILE } from '../db/sms'
+import { consumerByIdentity, consumerByMobile, type Consumer } from '../db/users'
+import { accountByOpenid, accountByUnionid, type WechatAccount } from '../db/wechat'
+import { consumerOf, refusalText } from '../http/consumer'
 import { ok, refused } from '../http/envelope'
-import { rawFields } from '../http/fields'
-import { isHttpUrl, linker, type Linker } from '../http/origin'
+import { plainText, rawFields } from '../http/fields'
+import { isOwnAddress, storedPicture } from '../http/origin'
 import { getOrPost, post } from '../http/route'
-import { signUrl } from '../sim/jssdk'
-import { checkSmsCode, MOBILE } from './com'
+import { signUrl } from '../wechat/jssdk'
+import { spendLoginGrant } from '../wechat/oauth'
 
-function userRecord(c: Consumer, link: Linker) {
-  return { id: c.id, mobile: c.mobile, avatar: link(c.avatar), nickname: c.nickname }
-}
+/** Longest nickname the backend keeps. */
+export const NICKNAME_MAX = 32
 
 export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, settings } = ctx
 
+  function userRecord(c: Consumer) {
+    return { id: c.uid, mobile: c.mobile, avatar: ctx.link(c.avatar), nickname: c.nickname }
+  }
+
+  /** The profile a login stores: what the client sent when it passes the checks, else the provider's. */
+  function profileOf(f: { nickname: string; avatar: string }, account: WechatAccount) {
+    return {
+      nickname: plainText(f.nickname, NICKNAME_MAX) || plainText(account.nickname, NICKNAME_MAX),
+      avatar: storedPicture(f.avatar, ctx.ownOrigins) ?? (ctx.link(account.headimgurl) ? account.headimgurl : ''),
+    }
+  }
+
+  function failed(request: FastifyRequest, msg: string) {
+    ctx.guards.loginFailures.add(request.ip, ctx.now())
+    return refused(msg)
+  }
+
   // Each host signs for its own official account: the second host serves the second Web build.
   post(app, '/api/user/share', { type: 'text', url: 'text' }, async (f) => {
-    if (!isHttpUrl(f.url)) return refused('页面地址无效')
+    if (!isOwnAddress(f.url, ctx.ownOrigins)) return refused('页面地址无效')
     const appId = ctx.role === 'alt' ? settings.altWechatAppId : settings.wechatAppId
     return ok(signUrl(settings.signSecret, appId, f.url, ctx.now()))
   })
@@ -28,40 +49,37 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/api/user/login',
     { mobile: 'text', type: 'text', code: 'text', unionid: 'text', openid: 'text', avatar: 'text', nickname: 'text' },
     async (f, request) => {
-      const link = linker(request)
       const now = ctx.now()
+      if (ctx.guards.loginFailures.full(request.ip, now)) return refused('登录尝试次数过多，请稍后再试')
       if (f.type === 'sms') {
         const mobile = f.mobile.trim()
         if (!MOBILE.test(mobile)) return refused('手机号码格式不正确')
-        if (!(await checkSmsCode(ctx, mobile, 'sms', f.code))) return refused('验证码错误或已过期')
-        return ok(userRecord(await consumerByMobile(db, mobile, now), link), '登录成功')
+        if (!(await checkSmsCode(db, mobile, 'sms', f.code, now, settings.smsMaxAttempts))) return failed(request, '验证码错误或已过期')
+        return ok(userRecord(await consumerByMobile(db, mobile, now)), '登录成功')
       }
-      if (f.type !== 'wx' && f.type !== 'qq') return refused('登录方式不正确')
-      const profile = { nickname: f.nickname, avatar: f.avatar }
-      // The app's WeChat/QQ login carries a `unionid` field; the browser's code login does not.
+      if (f.type !== 'wx') return refused('暂不支持该登录方式')
+      // The app's WeChat login carries a `unionid` field; the browser's code login does not.
       if ('unionid' in rawFields(request)) {
-        let provider: Provider
-        let subject: string
-        if (f.type === 'qq') [provider, subject] = ['qq', f.openid || f.unionid]
-        else if (f.unionid !== '') [provider, subject] = ['wx-union', f.unionid]
-        else [provider, subject] = ['wx-app', f.openid]
-        if (subject === '') return refused('缺少用户标识')
-        return ok(userRecord(await consumerByIdentity(db, provider, subject, profile, now), link), '登录成功')
+        if (f.unionid === '') return refused('缺少用户标识')
+        // Only an account the simulated WeChat issued signs in; no other provider is configured.
+        const account = settings.simulators ? await accountByUnionid(db, f.unionid) : undefined
+        if (!account) return failed(request, '未授权的微信用户')
+        return ok(userRecord(await consumerByIdentity(db, 'wx-union', f.unionid, profileOf(f, account), now)), '登录成功')
       }
       if (f.openid === '') return refused('缺少用户标识')
-      // Only an openid that this backend's WeChat authorisation issued signs in: a made-up openid
-      // must not open someone's account.
-      const known = await db.selectFrom('wechat_users').select('openid').where('openid', '=', f.openid).executeTakeFirst()
-      if (!known) return refused('未授权的微信用户')
-      return ok(userRecord(await consumerByIdentity(db, 'wx-mp', f.openid, profile, now), link), '登录成功')
+      // An openid signs in only once, right after its OAuth code was exchanged: knowing an openid
+      // is no proof of being its owner.
+      const account = await accountByOpenid(db, f.openid)
+      if (!account || !(await spendLoginGrant(db, f.openid, now))) return failed(request, '请重新授权登录')
+      return ok(userRecord(await consumerByIdentity(db, 'wx-mp', f.openid, profileOf(f, account), now)), '登录成功')
     },
   )
 
   // The personal start routine asks with GET, the personal home with POST.
-  getOrPost(app, '/api/user/user_info', { uid: 'int' }, async (f, request) => {
-    if (f.uid === null) return refused('请先登录')
-    const c = await consumerById(db, f.uid)
-    if (!c) return refused('用户不存在')
-    return ok({ id: c.id, balance: c.balance, excharge: c.points, mobile: c.mobile, nickname: c.nickname, avatar: linker(request)(c.avatar) })
+  getOrPost(app, '/api/user/user_info', { uid: 'id' }, async (f, request) => {
+    const who = await consumerOf(ctx, request, f.uid)
+    if (!('consumer' in who)) return refused(refusalText(who))
+    const c = who.consumer
+    return ok({ id: c.uid, balance: c.balance, excharge: c.points, mobile: c.mobile, nickname: c.nickname, avatar: ctx.link(c.avatar) })
   })
 }

@@ -3,11 +3,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { get } from '../http/route'
-import { exchangeCode, TOKEN_LIFETIME } from '../sim/wechat'
+import { exchangeCode, TOKEN_LIFETIME } from '../wechat/oauth'
 
 export function registerWeiapppayRoutes(app: FastifyInstance, ctx: AppContext): void {
   get(app, '/api/weiapppay/getOpenId', { code: 'text' }, async (f, _request, reply) => {
-    const token = f.code === '' ? null : await exchangeCode(ctx, f.code)
+    const token = f.code === '' ? null : await exchangeCode(ctx.db, f.code, [ctx.settings.wechatAppId, ctx.settings.altWechatAppId], ctx.now())
     const body = token
       ? { access_token: token.access_token, expires_in: TOKEN_LIFETIME, openid: token.openid, scope: 'snsapi_userinfo' }
       : { errcode: 40029, errmsg: 'invalid code' }

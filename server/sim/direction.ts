@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { distanceMetres, position } from '../db/geo'
+import { shopByAddress } from '../db/shops'
 import { coerce } from '../http/fields'
 import { html, page } from '../http/html'
 import { get } from '../http/route'
@@ -36,9 +37,7 @@ export function registerDirectionPage(app: FastifyInstance, ctx: AppContext): vo
   get(app, '/direction', { origin: 'text', destination: 'text', mode: 'text', region: 'text', output: 'text', src: 'text' }, async (f, _request, reply) => {
     const origin = parsePlace(f.origin)
     const from = position(origin.lat, origin.lng)
-    const shop = f.destination
-      ? await ctx.db.selectFrom('shops').select(['store_name', 'branch', 'lat', 'lng']).where('address', '=', f.destination).orderBy('id').executeTakeFirst()
-      : undefined
+    const shop = f.destination ? await shopByAddress(ctx.db, f.destination) : undefined
     const km = from && shop ? (distanceMetres(from.lat, from.lng, shop.lat, shop.lng) / 1000).toFixed(1) : null
     const body = html`
 <h1>路线规划</h1>

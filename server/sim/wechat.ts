@@ -1,24 +1,17 @@
-// Stand-in for WeChat's side of the official-account login and JS-SDK: the authorize page that
-// asks the consumer, one-time OAuth codes, access tokens, the profile behind a token, and the
-// check of a JS-SDK configuration.
-import { createHash, randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+// Stand-in for WeChat's own pages: the authorize page that asks the consumer and issues a
+// one-time code, simulated accounts for a typed nickname, and the check of a JS-SDK configuration.
+import { createHash } from 'node:crypto'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context'
 import { AVATAR_COUNT, imagePath } from '../db/seed'
+import { accountByOpenid, insertAccount, listAccounts } from '../db/wechat'
 import { html, page, raw } from '../http/html'
-import { isHttpUrl, linker } from '../http/origin'
+import { isHttpUrl, isOwnAddress } from '../http/origin'
 import { get, post } from '../http/route'
-import { verifyConfig } from './jssdk'
-
-/** WeChat's OAuth codes work once and for five minutes; access tokens for two hours. */
-export const CODE_LIFETIME = 300
-export const TOKEN_LIFETIME = 7200
+import { verifyConfig } from '../wechat/jssdk'
+import { issueCode, randomToken } from '../wechat/oauth'
 
 const ACCOUNT_NAME = 'Tovrane好运来'
-
-function token(): string {
-  return randomBytes(24).toString('hex')
-}
 
 /** Appends `code` and `state` to the query of an address, before its fragment. */
 export function withCode(address: string, code: string | null, state: string): string {
@@ -30,45 +23,11 @@ export function withCode(address: string, code: string | null, state: string): s
   return `${base}${joiner}${pairs}${fragment}`
 }
 
-export async function issueCode(ctx: AppContext, openid: string, appid: string): Promise<string> {
-  const code = token().slice(0, 32)
-  await ctx.db.insertInto('oauth_codes').values({ code, openid, appid, created_at: ctx.now(), used_at: null }).execute()
-  return code
-}
-
-/** Spends a code and returns a fresh access token for its account, or null for an unknown, used or stale code. */
-export async function exchangeCode(ctx: AppContext, code: string): Promise<{ access_token: string; openid: string } | null> {
-  const now = ctx.now()
-  return ctx.db.transaction().execute(async (tx) => {
-    const row = await tx.selectFrom('oauth_codes').selectAll().where('code', '=', code).executeTakeFirst()
-    if (!row || row.used_at !== null || now - row.created_at > CODE_LIFETIME) return null
-    await tx.updateTable('oauth_codes').set({ used_at: now }).where('code', '=', code).execute()
-    const access_token = token()
-    await tx.insertInto('access_tokens').values({ token: access_token, openid: row.openid, expires_at: now + TOKEN_LIFETIME }).execute()
-    return { access_token, openid: row.openid }
-  })
-}
-
-/** The profile behind a valid token for that same account. */
-export async function profileFor(ctx: AppContext, accessToken: string, openid: string) {
-  return ctx.db
-    .selectFrom('access_tokens')
-    .innerJoin('wechat_users', 'wechat_users.openid', 'access_tokens.openid')
-    .select(['wechat_users.openid', 'wechat_users.unionid', 'wechat_users.nickname', 'wechat_users.headimgurl'])
-    .where('access_tokens.token', '=', accessToken)
-    .where('access_tokens.openid', '=', openid)
-    .where('access_tokens.expires_at', '>', ctx.now())
-    .executeTakeFirst()
-}
-
 /** A new simulated WeChat account for a typed nickname. */
 async function createAccount(ctx: AppContext, nickname: string): Promise<string> {
-  const openid = `oTvR${token().slice(0, 26)}`
+  const openid = `oTvR${randomToken().slice(0, 26)}`
   const n = (createHash('sha1').update(nickname).digest()[0] % AVATAR_COUNT) + 1
-  await ctx.db
-    .insertInto('wechat_users')
-    .values({ openid, unionid: `uTvR${token().slice(0, 26)}`, nickname, headimgurl: imagePath(`avatar-${n}.png`), created_at: ctx.now() })
-    .execute()
+  await insertAccount(ctx.db, { openid, unionid: `uTvR${randomToken().slice(0, 26)}`, nickname, headimgurl: imagePath(`avatar-${n}.png`), created_at: ctx.now() })
   return openid
 }
 
@@ -92,13 +51,15 @@ input[type=text]{width:100%;box-sizing:border-box;padding:10px;border:1px solid 
 export function registerWeChatSimulator(app: FastifyInstance, ctx: AppContext): void {
   const appIds = () => [ctx.settings.wechatAppId, ctx.settings.altWechatAppId]
 
-  function problem(reply: import('fastify').FastifyReply, text: string) {
+  function problem(reply: FastifyReply, text: string) {
     return reply.code(400).type('text/html; charset=utf-8').send(page('微信授权', html`<h1>微信授权</h1><p class="error">${text}</p>`, STYLE))
   }
 
   function checkRequest(appid: string, redirectUri: string): string | null {
     if (!appIds().includes(appid)) return '参数错误：appid 无效'
     if (!isHttpUrl(redirectUri)) return '参数错误：redirect_uri 必须是 http 或 https 地址'
+    // A code goes only back to the app: to any other address it would hand a login to a stranger.
+    if (!isOwnAddress(redirectUri, ctx.ownOrigins)) return '参数错误：redirect_uri 不在授权域名内'
     return null
   }
 
@@ -106,11 +67,11 @@ export function registerWeChatSimulator(app: FastifyInstance, ctx: AppContext): 
     app,
     '/sim/wechat/authorize',
     { appid: 'text', redirect_uri: 'text', response_type: 'text', scope: 'text', state: 'text' },
-    async (f, request, reply) => {
+    async (f, _request, reply) => {
       const wrong = checkRequest(f.appid, f.redirect_uri)
       if (wrong) return problem(reply, wrong)
-      const link = linker(request)
-      const users = await ctx.db.selectFrom('wechat_users').selectAll().orderBy('created_at').limit(8).execute()
+      const { link } = ctx
+      const users = await listAccounts(ctx.db, 8)
       const body = html`
 <div class="app"><div class="logo">T</div><div><strong>${ACCOUNT_NAME}</strong><div class="ask">申请获得以下权限</div></div></div>
 <div class="scope">获得你的公开信息（昵称、头像等）</div>
@@ -132,7 +93,7 @@ ${users.map((u, i) => html`<label class="user"><input type="radio" name="openid"
     app,
     '/sim/wechat/authorize',
     { appid: 'text', redirect_uri: 'text', state: 'text', openid: 'text', nickname: 'text', decision: 'text' },
-    async (f, request, reply) => {
+    async (f, _request, reply) => {
       const wrong = checkRequest(f.appid, f.redirect_uri)
       if (wrong) return problem(reply, wrong)
       if (f.decision !== 'allow') {
@@ -144,8 +105,8 @@ ${users.map((u, i) => html`<label class="user"><input type="radio" name="openid"
       const nickname = f.nickname.trim().slice(0, 32)
       let openid = f.openid
       if (nickname !== '') openid = await createAccount(ctx, nickname)
-      else if (!(await ctx.db.selectFrom('wechat_users').select('openid').where('openid', '=', openid).executeTakeFirst())) return problem(reply, '请选择一个微信账号')
-      const code = await issueCode(ctx, openid, f.appid)
+      else if (!(await accountByOpenid(ctx.db, openid))) return problem(reply, '请选择一个微信账号')
+      const code = await issueCode(ctx.db, openid, f.appid, ctx.now())
       return reply.redirect(withCode(f.redirect_uri, code, f.state), 302)
     },
   )

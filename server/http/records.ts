@@ -1,6 +1,6 @@
 // The records the client reads, built from database rows. Links become absolute here.
 import type { ShopRow } from '../db/shops'
-import type { Linker } from '../http/origin'
+import type { Linker } from './origin'
 
 /** Whole metres, or null when no position was given. */
 function metres(distance: number | null): number | null {
