@@ -11,7 +11,11 @@ const env = {
   VITE_SIMULATORS: process.env.VITE_SIMULATORS ?? 'on',
 }
 const children = [
-  spawn('npx', ['tsx', 'server/launch.ts'], { stdio: 'inherit', env: { ...env, PORT: String(port), ALT_PORT: String(port + 1) } }),
+  spawn('npx', ['tsx', 'server/launch.ts'], {
+    stdio: 'inherit',
+    // Vite's dev server is one more origin of the app: the backend answers it and redirects to it.
+    env: { ...env, PORT: String(port), ALT_PORT: String(port + 1), ALLOWED_ORIGINS: [process.env.ALLOWED_ORIGINS, 'http://127.0.0.1:5173'].filter(Boolean).join(',') },
+  }),
   spawn('npx', ['vite', '--mode', build, '--host', '127.0.0.1'], { stdio: 'inherit', env }),
 ]
 const stop = () => {

@@ -69,7 +69,6 @@ export async function isSeeded(db: Database): Promise<boolean> {
 
 export async function insertChunked<T extends keyof Schema>(db: Database, table: T, rows: Row<T>[], size = 200): Promise<void> {
   for (let i = 0; i < rows.length; i += size) {
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     await db.insertInto(table).values(rows.slice(i, i + size) as any).execute()
   }
 }

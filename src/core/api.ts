@@ -1,6 +1,6 @@
 // Endpoints of the app core: positioning, the city lookup, the JS-SDK signature, login and the
 // SMS code, the WeChat code exchange and the personal info record.
-import { request, type Envelope, type Host } from './request'
+import { REQUEST_TIMEOUT, request, type Envelope, type Host } from './request'
 
 export interface SignatureRecord {
   appId?: string
@@ -58,25 +58,6 @@ export function sendCode(host: Host, mobile: string, type: 'sms' | 'reg', timeou
   return request({ host, method: 'POST', path: '/api/com/code', fields: [['mobile', mobile], ['type', type]], timeout })
 }
 
-export function smsLogin(mobile: string, code: string): Promise<Envelope<UserRecord>> {
-  return request({ host: 'alt', method: 'POST', path: '/api/user/login', fields: [['mobile', mobile], ['type', 'sms'], ['code', code]] })
-}
-
-export function appWeChatLogin(profile: { unionid?: string; openid?: string; headimgurl?: string; nickname?: string }, serviceId: string): Promise<Envelope<UserRecord>> {
-  return request({
-    host: 'main',
-    method: 'POST',
-    path: '/api/user/login',
-    fields: [
-      ['unionid', profile.unionid],
-      ['openid', profile.openid],
-      ['type', serviceId === 'weixin' ? 'wx' : 'qq'],
-      ['avatar', profile.headimgurl],
-      ['nickname', profile.nickname],
-    ],
-  })
-}
-
 export function webCodeLogin(host: Host, profile: { openid?: string | null; headimgurl?: string | null; nickname?: string | null }): Promise<Envelope<UserRecord>> {
   return request({
     host,
@@ -102,5 +83,5 @@ export function weChatProfile(host: Host, token: string | undefined, openid: str
 }
 
 export function userInfo(host: Host, uid: string | null): Promise<Envelope<PersonInfo>> {
-  return request({ host, method: 'GET', path: '/api/user/user_info', fields: [['uid', uid]], timeout: 3000 })
+  return request({ host, method: 'GET', path: '/api/user/user_info', fields: [['uid', uid]], timeout: REQUEST_TIMEOUT })
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { asText, displayName, distanceLabel, kmLabel, sized } from './format'
+import { asText, displayName, distanceLabel, kmLabel, pictureLink, sized } from './format'
 
 describe('distanceLabel', () => {
   it.each([
@@ -92,5 +92,37 @@ describe('sized', () => {
     [42, 414, 96, ''],
   ])('%j at %i x %i -> %j', (link, w, h, out) => {
     expect(sized(link, w, h)).toBe(out)
+  })
+})
+
+describe('pictureLink', () => {
+  it.each<[unknown, string]>([
+    ['http://127.0.0.1:8080/images/shop-1.jpg', 'http://127.0.0.1:8080/images/shop-1.jpg'],
+    ['HTTPS://cdn.example.com/a.png', 'HTTPS://cdn.example.com/a.png'],
+    ['/images/shop-1.jpg', '/images/shop-1.jpg'],
+    ['images/shop-1.jpg', 'images/shop-1.jpg'],
+    [' http://h/a.png ', 'http://h/a.png'],
+    ['javascript:alert(1)', ''],
+    ['JaVaScRiPt:alert(1)', ''],
+    [' javascript:alert(1)', ''],
+    ['java\tscript:alert(1)', ''],
+    ['java\nscript:alert(1)', ''],
+    ['data:image/svg+xml,<svg onload=alert(1)>', ''],
+    ['vbscript:msgbox', ''],
+    ['file:///etc/passwd', ''],
+    ['//evil.example/x.png', ''],
+    ['\\\\evil.example\\x.png', ''],
+    ['', ''],
+    [null, ''],
+    [42, ''],
+    [{ href: 'http://h' }, ''],
+  ])('%j → %j', (link, shown) => {
+    expect(pictureLink(link)).toBe(shown)
+  })
+
+  it('sizes only a link it lets through', () => {
+    expect(sized('/images/a.jpg', 108, 72)).toBe('/images/a.jpg/108/72')
+    expect(sized('javascript:alert(1)', 108, 72)).toBe('')
+    expect(sized('data:image/png;base64,AAAA', 108, 72)).toBe('')
   })
 })

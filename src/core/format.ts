@@ -39,8 +39,24 @@ export function kmLabel(distance: unknown): string {
   return km === null ? '' : `${km.toFixed(1)}km`
 }
 
-/** An image link with the size suffix `/W/H`; an empty link stays empty. */
+/**
+ * A picture link as the backend sent it, when it is one a page may load: an http(s) address or a
+ * relative one. Anything else (`javascript:`, `data:`, another scheme, a network-path `//host`
+ * reference, a non-text) reads as ''. Browsers drop tabs, line breaks and leading blanks from an
+ * address, so those are dropped before the scheme is read.
+ */
+export function pictureLink(link: unknown): string {
+  if (typeof link !== 'string') return ''
+  // eslint-disable-next-line no-control-regex -- control characters are exactly what a browser drops
+  const bare = link.replace(/[\u0000-\u0020\u007f]/g, '')
+  if (bare === '' || bare.startsWith('//') || bare.startsWith('\\')) return ''
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(bare)
+  if (scheme && !/^https?$/i.test(scheme[1])) return ''
+  return link.trim()
+}
+
+/** A picture link with the size suffix `/W/H`; an empty or refused link stays empty. */
 export function sized(link: unknown, width: number, height: number): string {
-  if (typeof link !== 'string' || link === '') return ''
-  return `${link}/${width}/${height}`
+  const safe = pictureLink(link)
+  return safe === '' ? '' : `${safe}/${width}/${height}`
 }

@@ -57,6 +57,9 @@ function inspect(html: string): Promise<Inspection> {
     for (const el of all) {
       for (const attr of [...el.attributes]) {
         if (/^on/i.test(attr.name)) handlers.push(`${el.localName}.${attr.name}`)
+        // Browsers drop tabs, newlines and leading control characters from an address, so the scheme
+        // is checked with them removed.
+        // eslint-disable-next-line no-control-regex
         const compact = attr.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase()
         if (/^(javascript|vbscript|data:text\/html)/.test(compact)) badUrls.push(`${el.localName}.${attr.name}=${attr.value}`)
       }

@@ -3,7 +3,9 @@ import DOMPurify from 'dompurify'
 
 const FORBID_TAGS = ['script', 'style', 'iframe', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base']
 
-const PROBE = '<p>a<img src="x" onerror="x()"><script>x()</script></p>'
+// No event handler in the probe: parsing one, even in an inert document, is reported as a policy
+// violation under the page's Content-Security-Policy.
+const PROBE = '<p>a<a href="javascript:x()">b</a><svg><a href="javascript:x()">c</a></svg><script>x()</script></p>'
 
 let purifierWorks: boolean | null = null
 
@@ -12,7 +14,7 @@ function purifierUsable(): boolean {
   if (purifierWorks === null) {
     try {
       const out = DOMPurify.isSupported ? DOMPurify.sanitize(PROBE) : ''
-      purifierWorks = out !== '' && !/onerror|<script/i.test(out)
+      purifierWorks = out !== '' && !/javascript:|<script/i.test(out)
     } catch {
       purifierWorks = false
     }

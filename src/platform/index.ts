@@ -8,6 +8,9 @@ import { inertBridge, inertWeChat } from './inert'
 import { deferredBridge, deferredWeChat } from './deferred'
 import { createAppBridge } from './app/bridge'
 import { createWebWeChat } from './web/wechat'
+import { recordEntryAddress } from './entry'
+
+export { entryAddress } from './entry'
 
 export interface Platform {
   bridge: NativeBridge
@@ -15,7 +18,6 @@ export interface Platform {
 }
 
 let current: Platform | null = null
-let entry: string | null = null
 
 export function installPlatform(platform: Platform): void {
   current = platform
@@ -31,14 +33,9 @@ export function wechat(): WeChatBrowser {
   return current.wechat
 }
 
-/** The address the page was entered by (iOS WeChat signs single-page apps against it), once started. */
-export function entryAddress(): string | null {
-  return entry
-}
-
 /** Installs the real adapters or the simulators, as the build and its settings say. */
 export function startPlatform(): void {
-  entry = typeof location === 'undefined' ? null : location.href
+  recordEntryAddress()
   const simulators = standInSettings.simulators
   if (simulators && typeof window !== 'undefined') {
     // Vant listens to touch only; the simulators run on desktop browsers with a mouse. Loaded after

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { closeDialog, closeToast } from 'vant/es/index'
 
 declare global {
-  // eslint-disable-next-line no-var
   var __TEST_BUILD__: 'app' | 'web'
 }
 

@@ -21,18 +21,11 @@ export function createAppBridge(win: Window = window): NativeBridge {
         reject({ message: 'native bridge unavailable' } satisfies BridgeError)
         return
       }
-      let settled = false
-      const once =
-        <A>(fn: (a: A) => void) =>
-        (a: A) => {
-          if (settled) return
-          settled = true
-          fn(a)
-        }
+      // A promise settles once, so a shell that answers twice (or throws after answering) changes nothing.
       try {
-        run(shell, once(resolve), once((e: NativeError) => reject(asError(e))))
+        run(shell, resolve, (e: NativeError) => reject(asError(e)))
       } catch (error) {
-        once(reject)(asError(error))
+        reject(asError(error))
       }
     })
   }

@@ -1,7 +1,7 @@
 // Conversions between the three coordinate systems in use: WGS-84 (satellite positions, most
 // tile sets), GCJ-02 (the national system) and BD-09 (the map service's own).
 import gcoord from 'gcoord'
-import type { CoordSystem, LngLat } from '../map'
+import type { CoordSystem, LngLat } from './types'
 
 const systems: Record<CoordSystem, Parameters<typeof gcoord.transform>[1]> = {
   WGS84: gcoord.WGS84,

@@ -1,6 +1,7 @@
 // A map service for screen tests: it draws nothing, records every map, marker and information
 // window, and lets a test tap markers, labels and the map. Install it with installFakeMap().
-import { installMap, type CoordSystem, type InfoWindowContent, type LngLat, type MapMarker, type MapOptions, type MapService, type MapView, type MarkerOptions, type PlaceSearch } from '../map'
+import { installMap } from '../map'
+import type { CoordSystem, InfoWindowContent, LngLat, MapMarker, MapOptions, MapService, MapView, MarkerOptions, PlaceSearch } from './types'
 import { convertPoint } from './coords'
 
 export interface FakeInfoWindow {

@@ -6,7 +6,7 @@ import L from 'leaflet'
 import 'leaflet/dist/leaflet.css'
 import './leaflet-map.css'
 import { standInSettings } from '@/core/settings'
-import type { CoordSystem, Corner, InfoWindowContent, LngLat, MapControl, MapMarker, MapOptions, MapView, MarkerIcon, MarkerOptions, PixelOffset } from '../map'
+import type { CoordSystem, Corner, InfoWindowContent, LngLat, MapControl, MapMarker, MapOptions, MapView, MarkerIcon, MarkerOptions, PixelOffset } from './types'
 import { convertPoint } from './coords'
 import { STANDARD_SPRITE } from './sprite'
 

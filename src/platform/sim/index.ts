@@ -4,7 +4,7 @@ import type { NativeBridge } from '../bridge'
 import type { WeChatBrowser } from '../wechat'
 import { createSimBridge } from './bridge'
 import { startSimSettings } from './settings'
-import { entryAddress } from '../index'
+import { entryAddress } from '../entry'
 import { createSimUi, type SimUi } from './ui'
 import { createSimWeChat } from './wechat'
 

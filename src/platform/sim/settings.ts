@@ -55,7 +55,7 @@ function storage(): Storage | null {
 }
 
 export function loadSimSettings(): SimSettings {
-  let stored: unknown = null
+  let stored: unknown
   try {
     stored = JSON.parse(storage()?.getItem(SIM_STORAGE_KEY) ?? 'null')
   } catch {

@@ -1,0 +1,121 @@
+// Import rules of the house, decided on where an import lands inside src/ (alias and relative
+// forms alike), so that `@/shop/api`, `../../shop/api` and `../api` are told apart correctly.
+import { statSync } from 'node:fs'
+import path from 'node:path'
+
+/** Top folders of src/ that every subsystem may use; any other top folder is a subsystem. */
+const SHARED_FOLDERS = ['core', 'ui', 'platform', 'testing']
+
+const strings = { type: 'array', items: { type: 'string' } }
+
+/** Options of every rule here: `src`, the absolute path of src/, and the rule's own extras. */
+const options = (extra = {}) => [
+  { type: 'object', properties: { src: { type: 'string' }, ...extra }, required: ['src'], additionalProperties: false },
+]
+
+function isFolder(file) {
+  try {
+    return statSync(file).isDirectory()
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Where `source`, imported by `filename`, lands in src/: its path relative to src/ without the
+ * extension, split in folders; null for packages and files outside src/.
+ */
+export function resolveInSrc(src, filename, source) {
+  let target
+  if (source.startsWith('@/')) target = path.join(src, source.slice(2))
+  else if (source === '.' || source === '..' || source.startsWith('./') || source.startsWith('../')) target = path.resolve(path.dirname(filename), source)
+  else return null
+  const relative = path.relative(src, target)
+  if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative)) return null
+  return relative.replace(/\.(ts|js|vue|mjs)$/, '').split(path.sep)
+}
+
+/** The top folder of src/ holding `filename`, or null for a file directly in src/ or outside it. */
+function topFolder(src, filename) {
+  const relative = path.relative(src, filename)
+  if (relative.startsWith('..') || path.isAbsolute(relative)) return null
+  const parts = relative.split(path.sep)
+  return parts.length > 1 ? parts[0] : null
+}
+
+/** Calls `check(node, source)` for every static import, re-export and literal dynamic import. */
+function eachImport(check) {
+  const fromSource = (node) => {
+    if (node.source && typeof node.source.value === 'string') check(node.source, node.source.value)
+  }
+  return {
+    ImportDeclaration: fromSource,
+    ExportNamedDeclaration: fromSource,
+    ExportAllDeclaration: fromSource,
+    ImportExpression: fromSource,
+  }
+}
+
+export const subsystemImports = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Reach another subsystem only through its links.ts' },
+    schema: options(),
+    messages: {
+      crossing:
+        "'{{source}}' reaches into the {{target}} subsystem: import only '@/{{target}}/links' from there (its typed openers), and move what both need into core/ or ui/.",
+    },
+  },
+  create(context) {
+    const { src } = context.options[0]
+    const from = topFolder(src, context.filename)
+    return eachImport((node, source) => {
+      const parts = resolveInSrc(src, context.filename, source)
+      // A single part is a file directly in src/ (main.ts) or a folder's own index module.
+      if (!parts || (parts.length === 1 && !isFolder(path.join(src, parts[0])))) return
+      const [target] = parts
+      if (target === from || SHARED_FOLDERS.includes(target)) return
+      if (parts.length === 2 && parts[1] === 'links') return
+      context.report({ node, messageId: 'crossing', data: { source, target } })
+    })
+  },
+}
+
+export const noRequestInVue = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'No import of core/request from a .vue file' },
+    schema: options(),
+    messages: {
+      request:
+        "A .vue file does not use core/request: call endpoints through the subsystem's api.ts and read replies with '@/core/use/reply'.",
+    },
+  },
+  create(context) {
+    if (!context.filename.endsWith('.vue')) return {}
+    const { src } = context.options[0]
+    return eachImport((node, source) => {
+      const parts = resolveInSrc(src, context.filename, source)
+      if (parts && parts.join('/') === 'core/request') context.report({ node, messageId: 'request' })
+    })
+  },
+}
+
+export const testOnlyImports = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'Test tools stay in tests' },
+    schema: options({ packages: strings }),
+    messages: {
+      testOnly: "'{{source}}' is for tests only: use it from a *.test.ts file or from src/testing/.",
+    },
+  },
+  create(context) {
+    const { src, packages = ['vitest', '@vue/test-utils'] } = context.options[0]
+    const isTestPackage = (source) => packages.some((name) => source === name || source.startsWith(`${name}/`))
+    return eachImport((node, source) => {
+      const parts = resolveInSrc(src, context.filename, source)
+      if (isTestPackage(source) || (parts && parts[0] === 'testing')) context.report({ node, messageId: 'testOnly', data: { source } })
+    })
+  },
+}

@@ -1,0 +1,105 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { RuleTester } from 'eslint'
+import tseslint from 'typescript-eslint'
+import vueParser from 'vue-eslint-parser'
+import { afterAll, describe, it } from 'vitest'
+import { noRequestInVue, subsystemImports, testOnlyImports } from './imports.js'
+
+RuleTester.describe = describe
+RuleTester.it = it
+RuleTester.itOnly = it.only
+RuleTester.afterAll = afterAll
+
+// A src/ of its own: whether `@/shop` names a folder is read from the disk.
+const root = mkdtempSync(path.join(tmpdir(), 'house-imports-'))
+const src = path.join(root, 'src')
+for (const folder of ['core', 'ui', 'platform', 'testing', 'shop', 'discovery']) mkdirSync(path.join(src, folder), { recursive: true })
+afterAll(() => rmSync(root, { recursive: true, force: true }))
+
+const tester = new RuleTester({
+  languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+})
+
+/** A case: `file` relative to src/, and the import line. */
+function at(file: string, code: string) {
+  const body = file.endsWith('.vue') ? `<script setup lang="ts">\n${code}\n</script>` : code
+  return { name: `${file}: ${code}`, filename: path.join(src, file), code: body, options: [{ src }] }
+}
+const fails = (messageId: string) => (file: string, code: string) => ({ ...at(file, code), errors: [{ messageId }] })
+
+const crossing = fails('crossing')
+tester.run('subsystem-imports', subsystemImports, {
+  valid: [
+    at('discovery/index.vue', "import { openShop } from '@/shop/links'"),
+    at('discovery/index.ts', "import { openShop } from '../shop/links'"),
+    at('discovery/components/home/AppHome.vue', "import { openShop } from '../../../shop/links.ts'"),
+    at('discovery/index.ts', "const links = import('@/shop/links')"),
+    at('discovery/around.vue', "import { nearby } from './api'"),
+    at('discovery/components/home/AppHome.vue', "import { hot } from '../../api'"),
+    // A folder of the subsystem itself that happens to be named like another subsystem.
+    at('discovery/components/home/AppHome.vue', "import Row from '../shop/Row.vue'"),
+    at('shop/shopdealist.vue', "import { useScreen } from '@/core/screen'\nimport TopBar from '@/ui/TopBar.vue'\nimport { bridge } from '@/platform'"),
+    at('shop/shopdealist.test.ts', "import { mountScreen } from '@/testing/harness'"),
+    at('shop/api.ts', "import { ref } from 'vue'\nimport L from 'leaflet'"),
+    at('main.ts', "import { startHost } from '@/core/nav'\nimport App from './App.vue'"),
+    at('core/nav.ts', "import { openShop } from '@/shop/links'"),
+  ],
+  invalid: [
+    crossing('discovery/index.vue', "import { shopDetail } from '@/shop/api'"),
+    crossing('discovery/index.vue', "import RichText from '@/shop/components/RichText.vue'"),
+    crossing('discovery/search.ts', "import { shopDetail } from '../shop/api'"),
+    crossing('discovery/components/home/AppHome.vue', "import { shopDetail } from '../../../shop/api'"),
+    crossing('discovery/index.ts', "export * from '@/shop/api'"),
+    crossing('discovery/index.ts', "export { shopDetail } from '@/shop/api'"),
+    crossing('discovery/index.ts', "const screen = import('@/shop/shopdealist.vue')"),
+    crossing('discovery/index.ts', "import type { ShopRecord } from '@/shop/api'"),
+    crossing('discovery/index.ts', "import * as shop from '@/shop'"),
+    crossing('discovery/index.ts', "import { more } from '@/shop/links/more'"),
+    crossing('discovery/index.ts', "import { x } from '@/shop/components/links'"),
+    crossing('shop/shopdealist.test.ts', "import { hot } from '@/discovery/api'"),
+    crossing('ui/StarRow.vue', "import { starsFor } from '@/shop/components/stars'"),
+    crossing('core/nav.ts', "import { shopDetail } from '../shop/api'"),
+    crossing('main.ts', "import { shopDetail } from './shop/api'"),
+    // A subsystem that does not exist yet is one all the same.
+    crossing('shop/shopdealist.vue', "import { pay } from '@/payment/api'"),
+  ],
+})
+
+const request = fails('request')
+tester.run('no-request-in-vue', noRequestInVue, {
+  valid: [
+    at('shop/api.ts', "import { request } from '@/core/request'"),
+    at('core/api.ts', "import { request } from './request'"),
+    at('shop/shopdealist.vue', "import { dataList, isRecord } from '@/core/use/reply'"),
+    at('shop/shopdealist.vue', "import { shopDetail } from './api'"),
+    // The shop's own module of that name, not the core one.
+    at('shop/shopdealist.vue', "import { x } from './request'"),
+  ],
+  invalid: [
+    request('shop/shopdealist.vue', "import { dataList } from '@/core/request'"),
+    request('shop/shopdealist.vue', "import type { FieldValue } from '@/core/request'"),
+    request('shop/shopdealist.vue', "import { request } from '../core/request'"),
+    request('discovery/components/home/AppHome.vue', "import { request } from '../../../core/request.ts'"),
+    request('core/ScreenFrame.vue', "import { request } from './request'"),
+    request('ui/PagedList.vue', "const r = import('@/core/request')"),
+  ],
+})
+
+const testOnly = fails('testOnly')
+tester.run('test-only-imports', testOnlyImports, {
+  valid: [
+    at('shop/components/stars.ts', "import { ref } from 'vue'"),
+    at('shop/components/stars.ts', "import x from 'vitest-like'"),
+    at('core/nav.ts', "import { session } from './store'"),
+  ],
+  invalid: [
+    testOnly('shop/components/screenTesting.ts', "import { vi } from 'vitest'"),
+    testOnly('shop/components/screenTesting.ts', "import { defineConfig } from 'vitest/config'"),
+    testOnly('shop/shopdealist.vue', "import { mount } from '@vue/test-utils'"),
+    testOnly('shop/shopdealist.vue', "import { mountScreen } from '@/testing/harness'"),
+    testOnly('core/nav.ts', "import { fakeBackend } from '../testing/backend'"),
+    testOnly('ui/TopBar.vue', "import type { FakePlatform } from '@/testing/platform'"),
+  ],
+})

@@ -1,0 +1,13 @@
+// The house rules that no stock rule expresses (see eslint.config.js for the rest).
+import { iconButtonLabel } from './icon-button-label.js'
+import { noRequestInVue, subsystemImports, testOnlyImports } from './imports.js'
+
+export default {
+  meta: { name: 'house' },
+  rules: {
+    'icon-button-label': iconButtonLabel,
+    'no-request-in-vue': noRequestInVue,
+    'subsystem-imports': subsystemImports,
+    'test-only-imports': testOnlyImports,
+  },
+}
