@@ -2,7 +2,7 @@
 // home with the hot shops of the located city.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journeyStack, phonePage, screenshot, smsCode, swipeLeft } from './support'
+import { journeyStack, phonePage, screenshot, settled, smsCode, swipeLeft } from './support'
 
 const run = journeyStack()
 
@@ -28,7 +28,7 @@ describe('App build start', () => {
     await swipeLeft(page, '.van-swipe')
     await expect.poll(() => activeSlide(page)).toBe(2)
     await expect.poll(() => page.getByText('便宜换购全网好货').isVisible()).toBe(true)
-    await page.waitForTimeout(1600)
+    await settled(page, '.guide')
     await screenshot(page, 'app-02-guide-last')
     await page.getByRole('button', { name: '立即体验' }).click()
 

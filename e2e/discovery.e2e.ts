@@ -49,9 +49,11 @@ describe('discovery', () => {
     const cards = () => page.locator('.screen:visible').getByText(/^已售/).count()
     const firstPage = await cards()
     for (const want of [2, 3, 4]) {
+      const before = await cards()
       await scrollToBottom(page)
       await expect.poll(() => pages.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(want)
-      await page.waitForTimeout(400)
+      // The list asks its next page only once this one is on screen.
+      await expect.poll(cards, { timeout: 10_000 }).toBeGreaterThan(before)
     }
     expect(pages.slice(0, 4)).toEqual(['1', '2', '3', '4'])
     expect(await cards()).toBeGreaterThan(firstPage * 2)

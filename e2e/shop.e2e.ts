@@ -2,7 +2,7 @@
 // shop map with its route link in both builds.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journeyStack, phonePage, screenshot, smsLogin } from './support'
+import { journeyStack, phonePage, screenshot, settled, smsLogin } from './support'
 
 const run = journeyStack()
 
@@ -26,23 +26,28 @@ describe('shop', () => {
     const { context, page } = await phonePage(run.browser)
     await smsLogin(page, run.stack)
     await visible(page).getByText('人已消费').first().waitFor({ timeout: 15_000 })
+    const stateReply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/collection/is_collection')
     await visible(page).getByText('人已消费').first().click()
     await expect.poll(() => path(page)).toBe('/shopdealist')
     const shopId = new URL(page.url()).searchParams.get('data_id')!
     await visible(page).getByText(/评论（\d+）/).waitFor({ timeout: 10_000 })
     await screenshot(page, 'shop-01-detail')
 
-    // Follow, then unfollow, then follow again; the state survives a reopen.
+    // Follow, then unfollow, then follow again; the state survives a reopen. The heart shows the
+    // backend's state (a reply of "error" means not followed) before the first tap.
     const heart = visible(page).getByRole('button', { name: '关注' })
-    await page.waitForTimeout(500)
-    const initially = await heart.getAttribute('aria-pressed')
-    await heart.click()
-    await page.getByText(initially === 'true' ? '您已取消关注此店铺' : '您已关注此店铺').waitFor()
-    await page.waitForTimeout(300)
-    await heart.click()
-    await page.getByText(initially === 'true' ? '您已关注此店铺' : '您已取消关注此店铺').waitFor()
-    await page.waitForTimeout(300)
+    const state = (await (await stateReply).json()) as { msg?: string }
+    const initially = String(state.msg !== 'error')
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe(initially)
+    // Each change reaches the backend before the next one is sent, so they land in order.
+    const toggle = async (toast: string) => {
+      await Promise.all([page.waitForResponse((r) => new URL(r.url()).pathname === '/api/collection/collection'), heart.click()])
+      await page.getByText(toast).waitFor()
+    }
+    await toggle(initially === 'true' ? '您已取消关注此店铺' : '您已关注此店铺')
+    await toggle(initially === 'true' ? '您已关注此店铺' : '您已取消关注此店铺')
     const finalState = await heart.getAttribute('aria-pressed')
+    expect(finalState).toBe(initially)
     await page.reload()
     await expect.poll(() => visible(page).getByRole('button', { name: '关注' }).getAttribute('aria-pressed'), { timeout: 10_000 }).toBe(finalState)
 
@@ -100,7 +105,7 @@ describe('shop', () => {
     await expect.poll(() => path(page)).toBe(`${base}/baiduapi`)
     await visible(page).locator('.leaflet-container').first().waitFor({ timeout: 15_000 })
     await visible(page).getByText('查看路线及周边').first().waitFor()
-    await page.waitForTimeout(500)
+    await settled(page, '.leaflet-container')
     await screenshot(page, `shop-05-map-${_name}`)
     await visible(page).getByText('查看路线及周边').first().click()
     await expect.poll(() => path(page)).toBe('/direction')

@@ -34,7 +34,9 @@ function portFree(port: number): Promise<boolean> {
 /** A port P with P and P+1 free (the second host listens one port up). */
 export async function freePortPair(): Promise<number> {
   for (let attempt = 0; attempt < 50; attempt++) {
-    const port = 20000 + Math.floor(Math.random() * 20000) * 2
+    // Below Linux's range of outgoing ports (from 32768), which the browser's and the tests' own
+    // connections take at random.
+    const port = 20000 + Math.floor(Math.random() * 6000) * 2
     if ((await portFree(port)) && (await portFree(port + 1))) return port
   }
   throw new Error('no free port pair')
@@ -47,8 +49,21 @@ export interface Stack {
   stop(): Promise<void>
 }
 
+class PortTaken extends Error {}
+
 /** Starts the reference backend (both hosts, serving the built client) on a fresh database. */
 export async function startStack(options: { env?: Record<string, string> } = {}): Promise<Stack> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await launchStack(options)
+    } catch (error) {
+      // Another process may take the port between the check and the backend's listen.
+      if (!(error instanceof PortTaken) || attempt === 3) throw error
+    }
+  }
+}
+
+async function launchStack(options: { env?: Record<string, string> }): Promise<Stack> {
   const port = await freePortPair()
   const dataDir = mkdtempSync(join(tmpdir(), 'e2e-data-'))
   const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/launch.ts'], {
@@ -62,14 +77,21 @@ export async function startStack(options: { env?: Record<string, string> } = {})
   const origin = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 60_000
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`backend exited early:\n${output}`)
+    if (child.exitCode !== null) {
+      rmSync(dataDir, { recursive: true, force: true })
+      const Failure = output.includes('EADDRINUSE') ? PortTaken : Error
+      throw new Failure(`backend exited early:\n${output}`)
+    }
     try {
       const [a, b] = await Promise.all([fetch(`${origin}/api/index/lists`), fetch(`http://127.0.0.1:${port + 1}/api/index/lists`)])
       if (a.ok && b.ok) break
     } catch {
       // not listening yet
     }
-    if (Date.now() > deadline) throw new Error(`backend did not start:\n${output}`)
+    if (Date.now() > deadline) {
+      child.kill('SIGTERM')
+      throw new Error(`backend did not start:\n${output}`)
+    }
     await new Promise((r) => setTimeout(r, 200))
   }
   return {
@@ -145,11 +167,33 @@ export async function swipeLeft(page: Page, selector: string): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(box.x + box.width * 0.85) })
   for (let i = 1; i <= 8; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(box.x + box.width * (0.85 - i * 0.09)) })
+    // A finger moves once a frame; the slider reads the speed of the swipe from these steps.
     await page.waitForTimeout(16)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
-  await page.waitForTimeout(700)
+  await settled(page, selector)
+}
+
+/**
+ * Waits until nothing inside the first element matching `selector` moves any more (no CSS
+ * transition or finite animation still running) and its pictures have loaded.
+ */
+export async function settled(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const root = document.querySelector(sel)
+    if (!root) return false
+    const moving = document.getAnimations().some((animation) => {
+      const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null
+      return (
+        target instanceof Node &&
+        root.contains(target) &&
+        animation.playState === 'running' &&
+        animation.effect?.getTiming().iterations !== Infinity
+      )
+    })
+    return !moving && [...root.querySelectorAll('img')].every((img) => img.complete)
+  }, selector)
 }
 
 /** One backend and one browser for the journeys of a file, started before and stopped after them. */

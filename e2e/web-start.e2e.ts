@@ -40,12 +40,15 @@ describe('Web build start', () => {
     await page.getByRole('button', { name: '换一批' }).click()
     await expect.poll(() => page.locator('.host').innerText()).toContain(' . 距您')
     let sawToast = false
+    const shown = () => page.locator('.screen:visible').innerText()
     for (let i = 0; i < 40 && !sawToast; i++) {
+      const before = await shown()
       await Promise.all([
         page.waitForResponse((r) => new URL(r.url()).pathname === '/api/index/hot'),
         page.getByRole('button', { name: '换一批' }).click(),
       ])
-      await page.waitForTimeout(50)
+      // "换一批" asks the next batch only once this one is on screen.
+      await expect.poll(shown).not.toBe(before)
       if ((await page.locator('.screen:visible').getByText('距您').count()) === 0) {
         await page.getByText('暂时没有数据').waitFor({ timeout: 3000 })
         sawToast = true

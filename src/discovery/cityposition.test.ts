@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, type Mounted, type MountOptions } from '@/testing/harness'
+import { mountScreen } from '@/testing/harness'
 import { fakeBackend, networkFailure, ok, type Reply } from '@/testing/backend'
 import { top } from '@/core/nav'
 import { session } from '@/core/store'

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { closeDialog } from 'vant/es/index'
-import { mountScreen, type Mounted, type MountOptions } from '@/testing/harness'
+import { mountScreen, type Mounted } from '@/testing/harness'
 import { fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '@/testing/backend'
 import { fakePlatform, type FakePlatform } from '@/testing/platform'
 import { HOME_JS_APIS } from '@/core/positioning'

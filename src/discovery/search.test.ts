@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen, type Mounted, type MountOptions } from '@/testing/harness'
+import { describe, expect, it, vi } from 'vitest'
+import { mountScreen, type Mounted } from '@/testing/harness'
 import { fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '@/testing/backend'
 import { open, top } from '@/core/nav'
 import { session } from '@/core/store'
