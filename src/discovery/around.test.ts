@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Mounted } from '@/testing/harness'
 import { mountScreen } from '@/testing/harness'
+import type { SessionKey } from '@/core/store'
 import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply, type SentRequest } from '@/testing/backend'
 
 const FIRST_LEVEL = [
@@ -284,11 +285,49 @@ describe('around: paging', () => {
     await bottom(m)
     expect(cardNames(m)).toEqual(['A', 'B'])
     expect(m.text()).toContain('暂时没有商家数据')
-    expect(m.screen().querySelectorAll('.spinner-row')).toHaveLength(1)
     await m.advance(2500)
     await bottom(m)
     expect(asked(m)).toEqual(['one:1 p1', 'one:1 p2', 'one:1 p3', 'one:1 p4'])
     expect(cardNames(m)).toEqual(['A', 'B', 'D'])
+  })
+
+  const endLine = (m: Mounted) => [...m.screen().querySelectorAll('.list .end')].map((e) => e.textContent?.trim())
+  const spinners = (m: Mounted) => m.screen().querySelectorAll('.list .spinner-row').length
+
+  it('an empty page puts the end line in place of the spinner row; a later page with cards takes it away', async () => {
+    const m = await mountScreen('around', { session: SESSION, backend: backendWith({ 'one:1': [[shop('A')], [], [], [shop('D')]] }) })
+    expect([endLine(m), spinners(m)]).toEqual([[], 1])
+    await bottom(m)
+    expect([endLine(m), spinners(m)]).toEqual([['没有更多了'], 0])
+    await bottom(m)
+    expect([endLine(m), spinners(m)]).toEqual([['没有更多了'], 0])
+    await bottom(m)
+    expect(asked(m)).toEqual(['one:1 p1', 'one:1 p2', 'one:1 p3', 'one:1 p4'])
+    expect(cardNames(m)).toEqual(['A', 'D'])
+    expect([endLine(m), spinners(m)]).toEqual([[], 1])
+  })
+
+  it('keeps the end line while the next page is out, and after a page that failed', async () => {
+    const backend = fakeBackend()
+      .on('GET', '/api/index/categorys', ok([]))
+      .on('POST', '/api/index/distance', ok([shop('A')]), ok([]), networkFailure, pending)
+    const m = await mountScreen('around', { session: SESSION, backend })
+    await bottom(m)
+    await bottom(m)
+    expect(endLine(m)).toEqual(['没有更多了'])
+    await bottom(m)
+    expect(asked(m)).toEqual(['one:1 p1', 'one:1 p2', 'one:1 p3', 'one:1 p3'])
+    expect([endLine(m), spinners(m)]).toEqual([['没有更多了'], 0])
+  })
+
+  it('a choice that starts another list drops the end line; an empty page 1 shows none', async () => {
+    const m = await mountScreen('around', { session: SESSION, backend: backendWith({ 'one:1': [[shop('A')]], 'one:4': [[shop('L')]], 'one:7': [[]] }) })
+    await bottom(m)
+    expect(endLine(m)).toEqual(['没有更多了'])
+    await m.tap('丽人')
+    expect([cardNames(m), endLine(m), spinners(m)]).toEqual([['L'], [], 1])
+    await m.tap('酒店住宿')
+    expect([cardNames(m), endLine(m), spinners(m)]).toEqual([[], [], 0])
   })
 
   it('many bottom signals while a page is out ask nothing twice and leave no gap', async () => {
@@ -371,5 +410,80 @@ describe('around: malformed replies', () => {
     const m = await mountScreen('around', { session: SESSION, backend: backendWith({ 'one:1': [[{ id: 3 }]] }) })
     const text = m.screen().querySelector('.card')!.textContent!.replace(/\s+/g, '')
     expect(text).toBe('此商家没有上传图片￥/人|已售')
+  })
+})
+
+describe('around: opened with an industry', () => {
+  const underline = (m: Mounted) => (m.screen().querySelector('[data-testid="underline"]') as HTMLElement | null)?.style.left ?? null
+  const selected = (m: Mounted) => [...m.screen().querySelectorAll('[role="tab"][aria-selected="true"]')].map((t) => t.textContent?.trim())
+
+  it.each<['app' | 'web']>([['app'], ['web']])('%s build: selects the tab of pid and asks its children and its page 1', async (build) => {
+    const stored = build === 'app' ? SESSION : { lat: '30.657', lng: '104.066', street: '红星路' }
+    const m = await mountScreen('around?pid=7', { build, session: stored, backend: backendWith({ 'one:7': [[shop('酒店A')]] }) })
+    expect(m.backend.sent.map((r) => `${r.path} ${r.fields.map(([k, v]) => `${k}=${v}`).join('&')}`)).toEqual([
+      '/api/index/categorys pid=0',
+      '/api/index/categorys pid=7',
+      '/api/index/distance lat=30.657&lng=104.066&distance=100000&categoryone_id=7&p=1',
+    ])
+    expect(selected(m)).toEqual(['酒店住宿'])
+    expect(underline(m)).toBe('40%')
+    expect(cardNames(m)).toEqual(['酒店A'])
+  })
+
+  it('pages, "全部" and "更多" stay on the category of pid', async () => {
+    const m = await mountScreen('around?pid=4', { session: SESSION, backend: backendWith({ 'one:4': [[shop('L')], [shop('L2')]] }) })
+    await bottom(m)
+    await m.tap('美甲')
+    await m.tap('美甲')
+    expect(asked(m)).toEqual(['one:4 p1', 'one:4 p2', 'two:41 p1', 'two:41 p1'])
+    await m.tap('更多')
+    expect(location.search).toBe('?pid=4')
+  })
+
+  it('marks no tab before the first-level reply, then the tab of pid', async () => {
+    vi.useFakeTimers()
+    const backend = backendWith({ 'one:7': [[shop('酒店A')]] }, (pid) => (pid === '0' ? { json: { code: 200, data: FIRST_LEVEL }, delay: 300 } : ok([])))
+    const m = await mountScreen('around?pid=7', { session: SESSION, backend })
+    expect(selected(m)).toEqual([])
+    expect(underline(m)).toBeNull()
+    expect(asked(m)).toEqual(['one:7 p1'])
+    await m.advance(300)
+    expect(selected(m)).toEqual(['酒店住宿'])
+  })
+
+  it('a pid that no tab carries lists that category with no tab marked; a tab then works as ever', async () => {
+    const m = await mountScreen('around?pid=12', { session: SESSION, backend: backendWith({ 'one:12': [[shop('X')]], 'one:1': [[shop('A')]] }) })
+    expect(asked(m)).toEqual(['one:12 p1'])
+    expect(cardNames(m)).toEqual(['X'])
+    expect(selected(m)).toEqual([])
+    await m.tap('美食')
+    expect(selected(m)).toEqual(['美食'])
+    expect(underline(m)).toBe('0%')
+    expect(asked(m).at(-1)).toBe('one:1 p1')
+  })
+
+  it.each([['around'], ['around?pid='], ['around?xpid=7']])('%s starts on category 1 as ever', async (address) => {
+    const m = await mountScreen(address, { session: SESSION, backend: backendWith({}) })
+    expect(m.backend.calls('/api/index/categorys').map((r) => r.fields)).toEqual([[['pid', '0']], [['pid', '1']]])
+    expect(asked(m)).toEqual(['one:1 p1'])
+    expect(selected(m)).toEqual(['美食'])
+  })
+})
+
+describe("around: the build's own position and street", () => {
+  const APP_KEYS = { lat_app: '30.1', lng_app: '104.1', street_app: '红星路' }
+  const WEB_KEYS = { lat: '29.5', lng: '106.5', street: '解放碑' }
+  it.each<['app' | 'web', Partial<Record<SessionKey, string>>, [string, string, string]]>([
+    ['app', { ...APP_KEYS, ...WEB_KEYS }, ['30.1', '104.1', '红星路']],
+    ['web', { ...APP_KEYS, ...WEB_KEYS }, ['29.5', '106.5', '解放碑']],
+    ['app', WEB_KEYS, ['', '', '']],
+    ['web', APP_KEYS, ['', '', '']],
+  ])('%s build with %j sends lat, lng and shows the street %j', async (build, stored, [lat, lng, street]) => {
+    const m = await mountScreen('around', { build, session: stored, backend: backendWith({}) })
+    expect(m.backend.calls('/api/index/distance')[0].fields.slice(0, 2)).toEqual([
+      ['lat', lat],
+      ['lng', lng],
+    ])
+    expect(m.screen().querySelector('.street-text')?.textContent).toBe(street)
   })
 })

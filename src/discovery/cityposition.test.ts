@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mountScreen } from '@/testing/harness'
-import { fakeBackend, networkFailure, ok, type Reply } from '@/testing/backend'
+import { mountScreen, type Mounted } from '@/testing/harness'
+import { fakeBackend, networkFailure, ok, type FakeBackend, type Reply } from '@/testing/backend'
 import { top } from '@/core/nav'
-import { session } from '@/core/store'
+import { session, type SessionKey } from '@/core/store'
 
 const OPEN_CITIES = [
   { name: '成都', city: 101, lat: '30.65', lng: '104.06' },
@@ -194,5 +194,119 @@ describe('cityposition', () => {
       await m.settle()
       expect(session.get('city_id_app')).toBe('0')
     })
+  })
+})
+
+
+describe("cityposition: the build's own keys", () => {
+  it.each<['app' | 'web', Partial<Record<SessionKey, string>>, string]>([
+    ['app', { city_app: '成都', city: '重庆' }, '成都'],
+    ['web', { city: '成都', city_app: '重庆' }, '成都'],
+    ['app', { city: '重庆' }, ''],
+    ['web', { city_app: '重庆' }, ''],
+  ])('%s build with %j shows "%s" as the current city', async (build, stored, shown) => {
+    const m = await mountScreen('cityposition', { build, backend: backendWith(), session: stored })
+    expect(m.button(`当前城市-${shown}`)).toBeTruthy()
+    expect(buttonTexts(m, '.chip.current')).toEqual([shown])
+  })
+
+  it.each<['app' | 'web', [SessionKey, SessionKey], [SessionKey, SessionKey]]>([
+    ['app', ['city_app', 'city_id_app'], ['city', 'city_id']],
+    ['web', ['city', 'city_id'], ['city_app', 'city_id_app']],
+  ])('%s build: a chosen city goes to %j only', async (build, own, other) => {
+    const m = await mountScreen('cityposition', { build, backend: backendWith() })
+    ;[...m.screen().querySelectorAll<HTMLElement>('.chip')].find((el) => el.textContent?.trim() === '绵阳')!.click()
+    await m.settle()
+    expect(own.map((k) => session.get(k))).toEqual(['绵阳', '103'])
+    expect(other.map((k) => session.get(k))).toEqual([null, null])
+  })
+})
+
+describe('cityposition: back to the home', () => {
+  const HOT = '/api/index/hot'
+  const AT_HOME: Record<'app' | 'web', Partial<Record<SessionKey, string>>> = {
+    app: { lat_app: '30.5434', lng_app: '104.0677', city_app: '成都', city_id_app: '7' },
+    web: { lat: '30.5434', lng: '104.0677', city: '成都', city_id: '7', openid: 'o-1', uid: '5' },
+  }
+
+  function homeBackend(): FakeBackend {
+    return backendWith()
+      .on('GET', HOT, (req) => ok([{ id: Number(Object.fromEntries(req.fields).city), store_name: `城${Object.fromEntries(req.fields).city}的店` }]))
+      .on('GET', '/api/com/banner', ok([]))
+      .on('GET', '/api/index/lists', ok([]))
+      .on('POST', '/api/user/login', ok({ id: 5 }))
+  }
+
+  // The host hears of history moves a task later.
+  async function settleMoves(m: Mounted): Promise<void> {
+    for (let i = 0; i < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      await m.settle()
+    }
+  }
+
+  async function choose(m: Mounted, selector: string, name: string): Promise<void> {
+    ;[...m.screen().querySelectorAll<HTMLElement>(selector)].find((el) => el.textContent?.trim() === name)!.click()
+    await settleMoves(m)
+  }
+
+  const cityLabel = (m: Mounted) => m.screen().querySelector('.header .city')?.textContent?.trim()
+  const hotCities = (m: Mounted) => m.backend.calls(HOT).map((r) => Object.fromEntries(r.fields).city)
+
+  it.each<['app' | 'web']>([['app'], ['web']])(
+    '%s build: each choice returns to the one home below, restarted for the chosen city',
+    async (build) => {
+      const m = await mountScreen('index', { build, session: AT_HOME[build], backend: homeBackend() })
+      expect(hotCities(m)).toEqual(['7'])
+      await m.tap('成都')
+      expect(m.stackNames()).toEqual(['index', 'cityposition'])
+      expect(m.button('当前城市-成都')).toBeTruthy()
+
+      await choose(m, '.chip:not(.current)', '重庆')
+      expect(m.stackNames()).toEqual(['index'])
+      expect(top()!.address).toBe(build === 'web' ? '/web/index' : '/index')
+      expect(cityLabel(m)).toBe('重庆')
+      expect(m.backend.calls(HOT).at(-1)!.fields).toEqual([
+        ['hot', '1'],
+        ['city', '102'],
+        ['lat', '30.5434'],
+        ['lng', '104.0677'],
+      ])
+      expect(m.screen().textContent).toContain('城102的店')
+
+      await m.tap('重庆')
+      expect(m.button('当前城市-重庆')).toBeTruthy()
+      await choose(m, '[data-group-letter] button', '大理')
+      expect(m.stackNames()).toEqual(['index'])
+      expect(cityLabel(m)).toBe('大理')
+      expect(hotCities(m)).toEqual(['7', '102', '13'])
+    },
+  )
+
+  it('keeps the screens below the home and drops the ones between', async () => {
+    const m = await mountScreen('index', { session: AT_HOME.app, backend: homeBackend() })
+    await m.tap('请输入您想要的商品或店铺')
+    await m.goBack()
+    await m.tap('成都')
+    await choose(m, '.chip:not(.current)', '乐山')
+    expect(m.stackNames()).toEqual(['index'])
+    await m.tap('附近')
+    expect(m.stackNames()).toEqual(['index', 'around'])
+  })
+
+  it('the header returns to the home below as well', async () => {
+    const m = await mountScreen('index', { build: 'web', session: AT_HOME.web, backend: homeBackend() })
+    await m.tap('成都')
+    m.button('当前城市-成都').click()
+    await settleMoves(m)
+    expect(m.stackNames()).toEqual(['index'])
+    expect(hotCities(m)).toEqual(['7', '7'])
+  })
+
+  it.each<['app' | 'web']>([['app'], ['web']])('%s build: opened with no home below, a choice opens the home', async (build) => {
+    const m = await mountScreen('cityposition', { build, session: AT_HOME[build], backend: homeBackend() })
+    await choose(m, '.chip:not(.current)', '重庆')
+    expect(m.stackNames()).toEqual(['cityposition', 'index'])
+    expect(hotCities(m)).toEqual(['102'])
   })
 })

@@ -53,6 +53,16 @@ describe('cityposition_1', () => {
     expect(m.backend.sent).toEqual([])
   })
 
+  it.each<['app' | 'web', Record<string, string>, string]>([
+    ['app', { street_app: '人民南路一段', street: '春熙路' }, '人民南路一段'],
+    ['web', { street_app: '人民南路一段', street: '春熙路' }, '春熙路'],
+    ['app', { street: '春熙路' }, ''],
+    ['web', { street_app: '人民南路一段' }, ''],
+  ])("%s build with %j shows the build's own street %j at start", async (build, stored, shown) => {
+    const m = await mountScreen('cityposition_1', { build, session: stored })
+    expect(street(m)).toBe(shown)
+  })
+
   it('the header opens the nearby screen', async () => {
     const m = await mountScreen('cityposition_1')
     await m.tap('切换地址')

@@ -138,6 +138,19 @@ describe('food: cards', () => {
     expect(card.querySelector('.score')?.textContent).toBe(text)
   })
 
+  it.each<[string, Record<string, unknown>, string]>([
+    ['both parts', {}, '春熙路1号 · 1.2km'],
+    ['no distance', { distance: undefined }, '春熙路1号'],
+    ['a null distance', { distance: null }, '春熙路1号'],
+    ['an empty distance', { distance: '' }, '春熙路1号'],
+    ['a distance that is no number', { distance: 'far' }, '春熙路1号'],
+    ['no address', { address: null }, '1.2km'],
+    ['neither', { address: '', distance: null }, ''],
+  ])('the address line with %s (%j) reads "%s", never a dangling " · "', async (_, extra, line) => {
+    const m = await mountScreen('food?pid=1', { session: SESSION, backend: backendWith(ok([shop('A', extra)])) })
+    expect(m.screen().querySelector('.card .place')?.textContent).toBe(line)
+  })
+
   it('an empty reply clears the list and shows "暂时没有数据"', async () => {
     const m = await mountScreen('food?pid=1', { session: SESSION, backend: backendWith((f) => ok('order' in f ? [] : [shop('A')])) })
     expect(names(m)).toEqual(['A'])
@@ -316,5 +329,22 @@ describe('food: failures', () => {
   it('a list still out when the screen is left is dropped', async () => {
     const m = await mountScreen('food?pid=1', { session: SESSION, backend: backendWith(pending) })
     expect(names(m)).toEqual([])
+  })
+})
+
+describe("food: the build's own position", () => {
+  it.each<['app' | 'web', Record<string, string>, [string, string]]>([
+    ['app', { lat_app: '30.1', lng_app: '104.1', lat: '29.5', lng: '106.5' }, ['30.1', '104.1']],
+    ['web', { lat_app: '30.1', lng_app: '104.1', lat: '29.5', lng: '106.5' }, ['29.5', '106.5']],
+    ['app', { lat: '29.5', lng: '106.5' }, ['', '']],
+    ['web', { lat_app: '30.1', lng_app: '104.1' }, ['', '']],
+  ])('%s build with %j sends lat, lng %j on every list request', async (build, stored, [lat, lng]) => {
+    const m = await mountScreen('food?pid=1', { build, session: stored, backend: backendWith() })
+    await run(m, ['grid:川菜', '排序', '销量最高'])
+    expect(listCalls(m)).toEqual([
+      [['categoryone_id', '1'], ['lat', lat], ['lng', lng]],
+      [['category_id', '22'], ['lat', lat], ['lng', lng]],
+      [['categoryone_id', '1'], ['lat', lat], ['lng', lng], ['category_id', '22'], ['order', 'sales']],
+    ])
   })
 })

@@ -26,10 +26,7 @@ export function openStreetChoice(): void {
   go('cityposition_1')
 }
 
-/**
- * Nearby shops. The Web home's industry entries pass their industry as `pid` in the address; the
- * nearby screen itself does not read it.
- */
+/** Nearby shops; the Web home's industry entries pass their industry as `pid`, the tab it starts on. */
 export function openNearby(pid?: Id): void {
   go('around', pid === undefined ? undefined : [['pid', pid]])
 }

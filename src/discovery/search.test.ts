@@ -109,6 +109,19 @@ describe('search', () => {
       expect(historyButtons(m)).toEqual(['火锅'])
     })
 
+    it.each([
+      ['spaces', '   '],
+      ['a tab and a line break', '\t\n'],
+      ['ideographic spaces', '\u3000\u3000'],
+    ])('a field of %s only counts as empty: "搜索的数据不能为空", nothing sent, nothing stored', async (_case, blank) => {
+      const m = await mountScreen('search', { backend: searchBackend(), session: { searchhistory: '["火锅"]' } })
+      await searchFor(m, blank)
+      expect(toastsShown()).toEqual(['搜索的数据不能为空'])
+      expect(m.backend.sent).toEqual([])
+      expect(stored()).toEqual(['火锅'])
+      expect(historyButtons(m)).toEqual(['火锅'])
+    })
+
     it('the same text searched twice shows two buttons the next time search opens', async () => {
       const m = await mountScreen('search', { backend: searchBackend(ok(null)) })
       await searchFor(m, '酸菜鱼')
@@ -146,6 +159,21 @@ describe('search', () => {
           ['lng', '104.066'],
           ['name', '火锅'],
         ],
+      ])
+    })
+
+    it.each<['app' | 'web', Record<string, string>, [string, string]]>([
+      ['app', { lat_app: '30.1', lng_app: '104.1', lat: '29.5', lng: '106.5' }, ['30.1', '104.1']],
+      ['web', { lat_app: '30.1', lng_app: '104.1', lat: '29.5', lng: '106.5' }, ['29.5', '106.5']],
+      ['app', { lat: '29.5', lng: '106.5' }, ['', '']],
+      ['web', { lat_app: '30.1', lng_app: '104.1' }, ['', '']],
+    ])("%s build with %j sends the build's own position %j", async (build, position, [lat, lng]) => {
+      const m = await mountScreen('search', { build, backend: searchBackend(), session: position })
+      await searchFor(m, '火锅')
+      expect(m.backend.calls('/api/index/search')[0].fields).toEqual([
+        ['lat', lat],
+        ['lng', lng],
+        ['name', '火锅'],
       ])
     })
 
@@ -294,6 +322,21 @@ describe('search', () => {
       expect(m.dialog()).toBe('没有数据')
       expect(stored()).toEqual(['火锅', '米线'])
       expect(historyButtons(m)).toEqual(['火锅'])
+    })
+
+    it('a search that never answers ends as a failure once the request times out', async () => {
+      vi.useFakeTimers()
+      const m = await mountScreen('search', { backend: searchBackend(pending), session: { searchhistory: '["火锅"]' } })
+      await searchFor(m, '米线')
+      expect(stored()).toEqual(['火锅', '米线'])
+      await m.advance(14_999)
+      expect(m.dialog()).toBeNull()
+      await m.advance(1)
+      expect(m.dialog()).toBe('没有数据')
+      expect(historyButtons(m)).toEqual(['火锅'])
+      await m.confirmDialog()
+      await m.tap('火锅')
+      expect(m.backend.calls('/api/index/search').map((c) => Object.fromEntries(c.fields).name)).toEqual(['米线', '火锅'])
     })
 
     it.each<[string, unknown]>([

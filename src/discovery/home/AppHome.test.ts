@@ -1,8 +1,10 @@
+import { compileStyle, parse } from 'vue/compiler-sfc'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountScreen as mountOnce, type Mounted, type MountOptions } from '@/testing/harness'
 import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '@/testing/backend'
 import { fakePlatform, type FakePlatform } from '@/testing/platform'
 import { session } from '@/core/store'
+import homeSource from './AppHome.vue?raw'
 
 // Which screens count as built: all of them unless a test takes one away.
 const { absent } = vi.hoisted(() => ({ absent: new Set<string>() }))
@@ -385,5 +387,119 @@ describe('index (App build): malformed replies', () => {
     const m = await mountScreen('index', { session: STORED, backend: backendWith({ top: { json }, activity: { json } }) })
     expect(document.querySelectorAll('.van-swipe-item')).toHaveLength(0)
     expect(m.dialog()).toBeNull()
+  })
+})
+
+describe('index (App build): the mask leaves the home in sight', () => {
+  /** The selectors of the home's own style block, scoped as the build scopes them. */
+  function homeSelectors(scopeId: string): string[] {
+    const { descriptor } = parse(homeSource, { filename: 'AppHome.vue' })
+    const selectors: string[] = []
+    for (const block of descriptor.styles) {
+      const compiled = compileStyle({ source: block.content, filename: 'AppHome.vue', id: scopeId, scoped: block.scoped })
+      compiled.rawResult?.root.walkRules((rule) => {
+        selectors.push(...rule.selectors)
+      })
+    }
+    return selectors
+  }
+
+  it("no rule of the home's own style reaches the mask, which is the box over a transparent layer", async () => {
+    const m = await mountScreen('index', { session: STORED, backend: backendWith({ hot: pending }) })
+    const scopes = (el: Element) => [...el.attributes].map((a) => a.name).filter((n) => n.startsWith('data-v-'))
+    // The home's scope: on its root and, as on the root of every component it draws, on its header.
+    const root = m.screen().querySelector('main')!
+    const scopeId = scopes(root).find((n) => scopes(root.querySelector('header')!).includes(n))!
+    // In a build the mask's root element carries the home's scope as well (the test host draws a
+    // stand-in for the fade around it), so a home rule on a class the mask shares would paint it.
+    const layer = mask()!.cloneNode(true) as HTMLElement
+    layer.setAttribute(scopeId, '')
+    root.appendChild(layer)
+    const selectors = homeSelectors(scopeId.slice('data-v-'.length))
+    expect(selectors.length).toBeGreaterThan(10)
+    expect(selectors.filter((sel) => layer.matches(sel.replace(/:active|::?before|::?after/g, '')))).toEqual([])
+    expect(layer.querySelector('.box')).not.toBeNull()
+    layer.remove()
+  })
+})
+
+describe('index (App build): a way to try again', () => {
+  it('after a refused position the empty city label is named "选择城市" and opens city selection', async () => {
+    const platform = fakePlatform()
+    platform.bridge.currentPosition.mockRejectedValue({ message: 'denied', code: 12 })
+    const m = await mountScreen('index', { backend: backendWith(), platform })
+    expect(m.screen().querySelector('.city-name')!.textContent).toBe('')
+    await m.tap('选择城市')
+    expect(m.stackNames()).toEqual(['index', 'cityposition'])
+  })
+
+  it('a city label with text is named by it', async () => {
+    const m = await mountScreen('index', { session: STORED, backend: backendWith() })
+    expect(m.screen().querySelector('.city')!.getAttribute('aria-label')).toBeNull()
+    expect(m.button('成都')).toBeTruthy()
+  })
+
+  it('the highlighted 首页 reruns the start: the phone is asked again while no position is stored', async () => {
+    const platform = fakePlatform()
+    platform.bridge.currentPosition.mockRejectedValueOnce({ message: 'denied', code: 12 })
+    located(platform, '重庆市')
+    const backend = backendWith({ city: ok({ id: 9 }) })
+    const m = await mountScreen('index', { backend, platform })
+    expect(backend.calls(HOT)).toHaveLength(0)
+    const before = backend.sent.length
+
+    await m.tap('首页')
+    expect(m.stackNames()).toEqual(['index'])
+    expect(platform.bridge.currentPosition).toHaveBeenCalledTimes(2)
+    const again = backend.sent.slice(before).map((r) => `${r.path}${r.path === BANNER ? ` type=${r.fields[0][1]}` : ''}`)
+    expect(again).toEqual(['/api/com/banner type=2', '/api/com/banner type=1', '/api/index/getcity', HOT])
+    expect(backend.calls(HOT)[0].fields).toEqual([
+      ['hot', '1'],
+      ['city', '9'],
+      ['lat', '30.66'],
+      ['lng', '104.07'],
+    ])
+    expect(m.screen().querySelector('.city')!.textContent).toBe('重庆')
+    expect(cards(m)).toHaveLength(1)
+  })
+
+  it('with a position stored, 首页 reruns without asking the phone, the mask up until the list is back', async () => {
+    vi.useFakeTimers()
+    const platform = fakePlatform()
+    const backend = backendWith({ hot: { json: { code: 200, data: [shop(1)] }, delay: 200 } })
+    const m = await mountScreen('index', { session: STORED, backend, platform })
+    await m.advance(300)
+    expect(mask()).toBeNull()
+    await m.tap('首页')
+    expect(mask()).not.toBeNull()
+    await m.advance(300)
+    expect(mask()).toBeNull()
+    expect(platform.bridge.currentPosition).not.toHaveBeenCalled()
+    expect(backend.calls(HOT)).toHaveLength(2)
+    expect(backend.calls(BANNER)).toHaveLength(4)
+  })
+})
+
+describe('index (App build): a backend that never answers', () => {
+  it.each<[string, Record<string, string>, (p: FakePlatform) => void]>([
+    ['a stored position (the hot list held)', STORED, () => {}],
+    ['a fresh position (the city lookup held)', {}, (p) => located(p)],
+  ])('with %s the mask drops at the request time-out and the tab bar takes taps again', async (_, stored, arrange) => {
+    vi.useFakeTimers()
+    const platform = fakePlatform()
+    arrange(platform)
+    const m = await mountScreen('index', { session: stored, backend: fakeBackend(), platform })
+    expect(m.backend.unscripted.length).toBeGreaterThan(0)
+    await m.advance(14_999)
+    expect(mask()).not.toBeNull()
+    await m.advance(1)
+    await m.advance(100)
+    expect(mask()).toBeNull()
+    // The top banner failed too: its alert, as for any failure, then the home is free.
+    expect(m.dialog()).toBe('你的网络不好，请点击确认重新刷新')
+    await m.confirmDialog()
+    expect(mask()).toBeNull()
+    await m.tap('附近')
+    expect(m.stackNames()).toEqual(['index', 'around'])
   })
 })

@@ -39,6 +39,9 @@ afterEach(async () => {
 })
 
 const mask = () => document.querySelector('[data-testid="busy-mask"]')
+/** Texts of the toasts on screen now (a closed toast stays in the page, hidden). */
+const toastsShown = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((el) => el.style.display !== 'none').map((el) => el.textContent?.trim() ?? '')
 
 const WEB_LOGIN = { openid: 'o-1', uid: '5', nickname: '小明', headimgurl: 'http://img.test/me.png' }
 const WEB_STORED = { ...WEB_LOGIN, lat: '30.6', lng: '104.1', city: '成都', city_id: '7' }
@@ -234,7 +237,7 @@ describe('index (Web build): 换一批', () => {
     4: ok([shop(4)]),
   }
 
-  it('asks p=2, 3, 4 for the same city and position, replaces the rows and joins later pages with " . "', async () => {
+  it('asks p=2, 3 for the same city and position, replaces the rows and joins later pages with " . "', async () => {
     vi.useFakeTimers()
     const m = await mountScreen('index', { build: 'web', session: WEB_STORED, backend: webBackend({ hot: (p) => byPage[p] ?? ok([]) }) })
     expect(rowLines(m).map((r) => r[1])).toEqual(['地址1 · 距您0.4km', '地址2 · 距您0.4km'])
@@ -246,10 +249,7 @@ describe('index (Web build): 换一批', () => {
     await m.tap('换一批')
     expect(rows(m)).toHaveLength(0)
     expect(m.text()).toContain('暂时没有数据')
-
-    await m.tap('换一批')
-    expect(rowLines(m).map((r) => r[0])).toEqual(['店4'])
-    expect(pages(m)).toEqual(['-', '2', '3', '4'])
+    expect(pages(m)).toEqual(['-', '2', '3'])
     for (const req of m.backend.calls(HOT).slice(1)) {
       expect(req.fields).toEqual([
         ['hot', '1'],
@@ -261,13 +261,62 @@ describe('index (Web build): 换一批', () => {
     }
   })
 
+  it('after an empty batch the next tap starts again from the first batch, asked as at start', async () => {
+    vi.useFakeTimers()
+    const m = await mountScreen('index', { build: 'web', session: WEB_STORED, backend: webBackend({ hot: (p) => byPage[p] ?? ok([]) }) })
+    await m.tap('换一批')
+    await m.tap('换一批')
+    expect(toastsShown()).toEqual(['暂时没有数据'])
+    await m.advance(3000)
+
+    await m.tap('换一批')
+    expect(pages(m)).toEqual(['-', '2', '3', '-'])
+    expect(m.backend.calls(HOT)[3].fields).toEqual(m.backend.calls(HOT)[0].fields)
+    expect(rowLines(m).map((r) => r[1])).toEqual(['地址1 · 距您0.4km', '地址2 · 距您0.4km'])
+    expect(toastsShown()).toEqual([])
+
+    await m.tap('换一批')
+    expect(pages(m)).toEqual(['-', '2', '3', '-', '2'])
+    expect(rowLines(m).map((r) => r[0])).toEqual(['店3'])
+  })
+
+  it('a first batch that comes back empty on a tap says so once, and the tap after it asks it again', async () => {
+    vi.useFakeTimers()
+    const m = await mountScreen('index', { build: 'web', session: WEB_STORED, backend: webBackend({ hot: (p) => (p === 1 ? ok([]) : ok([shop(p)])) }) })
+    // The first batch of the start says nothing when empty.
+    expect(toastsShown()).toEqual([])
+    await m.tap('换一批')
+    expect(pages(m)).toEqual(['-', '-'])
+    expect(toastsShown()).toEqual(['暂时没有数据'])
+    await m.advance(3000)
+    await m.tap('换一批')
+    expect(pages(m)).toEqual(['-', '-', '-'])
+    expect(toastsShown()).toEqual(['暂时没有数据'])
+    expect(rows(m)).toHaveLength(0)
+  })
+
+  it('a first batch asked again by a tap that fails alerts "数据出错"; the tap after it asks it once more', async () => {
+    const backend = webBackend({ hot: (p) => (p === 1 ? ok([shop(1)]) : ok([])) })
+    const m = await mountScreen('index', { build: 'web', session: WEB_STORED, backend })
+    await m.tap('换一批')
+    backend.on('GET', HOT, networkFailure)
+    await m.tap('换一批')
+    expect(m.dialog()).toBe('数据出错')
+    expect(mask()).toBeNull()
+    await m.confirmDialog()
+    backend.on('GET', HOT, ok([shop(9)]))
+    await m.tap('换一批')
+    expect(pages(m)).toEqual(['-', '2', '-', '-'])
+    expect(rowLines(m)).toEqual([['店9', '地址9 · 距您0.4km', '优惠9']])
+  })
+
   it('a page answered with code 201 counts as empty', async () => {
     const m = await mountScreen('index', { build: 'web', session: WEB_STORED, backend: webBackend({ hot: (p) => (p === 2 ? envelope(201) : ok([shop(p)])) }) })
     await m.tap('换一批')
     expect(rows(m)).toHaveLength(0)
     expect(m.text()).toContain('暂时没有数据')
     await m.tap('换一批')
-    expect(pages(m)).toEqual(['-', '2', '3'])
+    expect(pages(m)).toEqual(['-', '2', '-'])
   })
 
   it('a transport failure alerts "数据出错", keeps the rows, and the next tap asks that page again', async () => {
@@ -373,5 +422,91 @@ describe('index (Web build): sign-in', () => {
     expect(assign).not.toHaveBeenCalled()
     expect(m.backend.sent.filter((r) => CHAIN.includes(r.path))).toEqual([])
     expect(rows(m)).toHaveLength(1)
+  })
+})
+
+describe('index (Web build): a way to try again', () => {
+  it('the highlighted 首页 reruns the start: industries, sign-in and the hot list', async () => {
+    const backend = webBackend()
+    const m = await mountScreen('index', { build: 'web', session: WEB_STORED, backend })
+    await m.tap('换一批')
+    const before = backend.sent.length
+    await m.tap('首页')
+    expect(m.stackNames()).toEqual(['index'])
+    expect(backend.sent.slice(before).map((r) => `${r.method} ${r.path} ${r.fields.map(([k, v]) => `${k}=${v}`).join('&')}`)).toEqual([
+      'GET /api/index/lists ',
+      'POST /api/user/login openid=o-1&type=wx&avatar=http://img.test/me.png&nickname=小明',
+      'GET /api/index/hot hot=1&city=7&lat=30.6&lng=104.1',
+    ])
+    expect(rowLines(m)[0][1]).toBe('地址1 · 距您0.4km')
+  })
+
+  it('after a refused location the empty city label, named "选择城市", opens city selection, and 首页 positions again', async () => {
+    const platform = webPlatform('refused')
+    const m = await mountScreen('index', { build: 'web', session: WEB_LOGIN, backend: webBackend(), platform })
+    await m.confirmDialog()
+    expect(m.screen().querySelector('.city-name')!.textContent).toBe('')
+    await m.tap('选择城市')
+    expect(m.stackNames()).toEqual(['index', 'cityposition'])
+    await m.goBack()
+
+    platform.wechat.getLocation.mockResolvedValue({ latitude: 30.65, longitude: 104.05 })
+    await m.tap('首页')
+    expect(platform.wechat.getLocation).toHaveBeenCalledTimes(2)
+    expect(m.backend.calls(HOT).map((r) => r.fields)).toEqual([
+      [
+        ['hot', '1'],
+        ['city', '7'],
+        ['lat', '30.65'],
+        ['lng', '104.05'],
+      ],
+    ])
+    expect(m.button('成都')).toBeTruthy()
+  })
+})
+
+describe('index (Web build): a backend that never answers', () => {
+  it.each<[string, Record<string, string>]>([
+    ['a stored position (the hot list held)', WEB_STORED],
+    ['no position yet (the signature held)', WEB_LOGIN],
+  ])('with %s the mask drops at the request time-out, nothing is said and the tab bar takes taps again', async (_, stored) => {
+    vi.useFakeTimers()
+    const m = await mountScreen('index', { build: 'web', session: stored, backend: fakeBackend(), platform: webPlatform() })
+    expect(mask()).not.toBeNull()
+    await m.advance(14_999)
+    expect(mask()).not.toBeNull()
+    await m.advance(1)
+    await m.advance(100)
+    expect(mask()).toBeNull()
+    expect(m.dialog()).toBeNull()
+    await m.tap('附近')
+    expect(m.stackNames()).toEqual(['index', 'around'])
+  })
+
+  it('a batch of "换一批" that never answers ends in its alert and lifts the mask', async () => {
+    vi.useFakeTimers()
+    const m = await mountScreen('index', { build: 'web', session: WEB_STORED, backend: webBackend({ hot: (p) => (p === 1 ? ok([shop(1)]) : pending) }) })
+    await m.tap('换一批')
+    expect(mask()).not.toBeNull()
+    await m.advance(15_000)
+    await m.advance(100)
+    expect(m.dialog()).toBe('数据出错')
+    expect(mask()).toBeNull()
+    expect(rowLines(m).map((r) => r[0])).toEqual(['店1'])
+  })
+})
+
+describe("index (Web build): the build's own keys", () => {
+  it('reads the Web position and city, not the App ones', async () => {
+    const appKeys = { lat_app: '1', lng_app: '2', city_app: '重庆', city_id_app: '9' }
+    const m = await mountScreen('index', { build: 'web', session: { ...appKeys, ...WEB_STORED }, backend: webBackend() })
+    expect(m.backend.lastFields(HOT)).toEqual({ hot: '1', city: '7', lat: '30.6', lng: '104.1' })
+    expect(m.button('成都')).toBeTruthy()
+  })
+
+  it('with only the App keys it positions as a first opening does', async () => {
+    const m = await mountScreen('index', { build: 'web', session: { ...WEB_LOGIN, lat_app: '1', lng_app: '2', city_id_app: '9' }, backend: webBackend(), platform: webPlatform() })
+    expect(m.backend.calls('/api/user/share')).toHaveLength(1)
+    expect(m.backend.lastFields(HOT)).toEqual({ hot: '1', city: '7', lat: '30.65', lng: '104.05' })
   })
 })
