@@ -3,7 +3,7 @@ import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, t
 import { fakePlatform, type FakePlatform } from '@/testing/platform'
 import { authorizeUrl, runPersonalStartRoutine, runWebStartRoutine, webHomeLogin, type PersonalView } from './identity'
 import { leave, reload } from './nav'
-import { START_JS_APIS } from './positioning'
+import { HOME_JS_APIS, positionWeb, START_JS_APIS } from './positioning'
 import { settings, standInSettings } from './settings'
 import { session } from './store'
 import { screenAt, storedKeys } from '@/testing/context'
@@ -159,25 +159,84 @@ describe('Web-build start routine', () => {
     expect(signs[0].host).toBe('main')
   })
 
-  it('without a code it positions with the long list, twice while no position is stored', async () => {
+  it('without a code it positions once with the long list while no position is stored', async () => {
     backend.on('POST', '/api/user/share', ok({ appId: 'wxA', timestamp: '1', nonceStr: 'n', signature: 's' }))
     backend.on('GET', '/api/index/getaddress', pending)
     platform.wechat.configure.mockImplementation((_c, onReady) => onReady())
     platform.wechat.getLocation.mockResolvedValue({ latitude: 30.657, longitude: 104.066 })
     runWebStartRoutine(screenAt('shopdealist?data_id=3#top'))
     await flush()
-    expect(backend.calls('/api/user/share').map((r) => r.host)).toEqual(['main', 'main'])
-    expect(platform.wechat.configure.mock.calls.map((c) => c[0].jsApiList)).toEqual([START_JS_APIS, START_JS_APIS])
-    expect(backend.calls('/api/index/getaddress').map((r) => r.host)).toEqual(['alt', 'alt'])
+    expect(backend.calls('/api/user/share').map((r) => r.host)).toEqual(['main'])
+    expect(platform.wechat.configure.mock.calls.map((c) => c[0].jsApiList)).toEqual([START_JS_APIS])
+    expect(platform.wechat.getLocation).toHaveBeenCalledTimes(1)
+    expect(backend.calls('/api/index/getaddress').map((r) => r.host)).toEqual(['alt'])
     expect(backend.calls('/api/weiapppay/getOpenId')).toEqual([])
   })
 
-  it('with a stored position it positions once', async () => {
+  describe('with a position stored in this run', () => {
+    const shareLinks = () => platform.wechat.shareAppMessage.mock.calls.map(([message]) => message.link)
+
+    beforeEach(() => {
+      session.set('lat', '30.6')
+      session.set('lng', '104.0')
+      backend.on('POST', '/api/user/share', ok({ appId: 'wxA', timestamp: '1', nonceStr: 'n', signature: 's' }))
+      platform.wechat.configure.mockImplementation((_c, onReady) => onReady())
+    })
+
+    it('asks for no location; a page not configured for sharing yet is signed for the share message', async () => {
+      runWebStartRoutine(screenAt('shopdealist?data_id=3'))
+      await flush()
+      expect(backend.calls('/api/user/share').map((r) => [r.host, r.fields])).toEqual([['main', [['type', 'location'], ['url', `${location.origin}/web/shopdealist?data_id=3`]]]])
+      expect(platform.wechat.configure.mock.calls.map((c) => c[0].jsApiList)).toEqual([START_JS_APIS])
+      expect(platform.wechat.getLocation).not.toHaveBeenCalled()
+      expect(backend.calls('/api/index/getaddress')).toEqual([])
+      expect(shareLinks()).toEqual([`${location.origin}/web/shopdealist?data_id=3`])
+      expect(storedKeys()).toEqual({ lat: '30.6', lng: '104.0' })
+    })
+
+    it('on a configuration that covers sharing, signs nothing and registers the message for this screen', async () => {
+      runWebStartRoutine(screenAt('shopdealist?data_id=3'))
+      await flush()
+      runWebStartRoutine(screenAt('shopCoupons?data_shopdealist_id=7&data_id=3'))
+      await flush()
+      expect(backend.calls('/api/user/share')).toHaveLength(1)
+      expect(platform.wechat.configure).toHaveBeenCalledTimes(1)
+      expect(shareLinks()).toEqual([`${location.origin}/web/shopdealist?data_id=3`, `${location.origin}/web/shopCoupons?data_shopdealist_id=7&data_id=3`])
+    })
+
+    it.each<{ name: string; before: () => void }>([
+      { name: 'the page was configured without the share operations (the home)', before: () => platform.wechat.configure.mockImplementationOnce((_c, onReady) => onReady()) },
+      { name: 'the last configuration was refused', before: () => platform.wechat.configure.mockImplementationOnce((_c, _onReady, onError) => onError('bad')) },
+    ])('signs again when $name', async ({ before }) => {
+      runWebStartRoutine(screenAt('shopdealist?data_id=3'))
+      await flush()
+      before()
+      positionWeb(screenAt('index'), { signHost: 'main', host: 'main', jsApiList: HOME_JS_APIS })
+      await flush()
+      runWebStartRoutine(screenAt('shopdealist?data_id=5'))
+      await flush()
+      expect(backend.calls('/api/user/share')).toHaveLength(3)
+      expect(platform.wechat.configure.mock.calls.map((c) => c[0].jsApiList)).toEqual([START_JS_APIS, HOME_JS_APIS, START_JS_APIS])
+      expect(shareLinks()).toEqual([`${location.origin}/web/shopdealist?data_id=3`, `${location.origin}/web/shopdealist?data_id=5`])
+    })
+
+    it('with a code only signs in: neither location nor share message', async () => {
+      scriptCodeChain(backend)
+      runWebStartRoutine(screenAt('shopdealist?data_id=3&code=C'))
+      await flush()
+      expect(backend.calls('/api/user/share')).toEqual([])
+      expect(platform.wechat.getLocation).not.toHaveBeenCalled()
+      expect(session.get('uid')).toBe('42')
+    })
+  })
+
+  it('tells the screen once a code login stored the consumer id', async () => {
     session.set('lat', '30.6')
-    backend.on('POST', '/api/user/share', pending)
-    runWebStartRoutine(screenAt('shopdealist?data_id=3'))
+    scriptCodeChain(backend)
+    const seen: Array<string | null> = []
+    runWebStartRoutine(screenAt('shopdealist?data_id=3&code=C'), { signedIn: () => seen.push(session.get('uid')) })
     await flush()
-    expect(backend.calls('/api/user/share')).toHaveLength(1)
+    expect(seen).toEqual(['42'])
   })
 
   it('registers the share message when the SDK is ready, and answers a share or a cancel', async () => {
@@ -331,11 +390,23 @@ describe('personal start routine', () => {
     expect(session.get('personInfo')).toBeNull()
   })
 
-  it('without a code positions entirely on the second host', async () => {
+  it('without a code positions once, entirely on the second host', async () => {
     backend.on('POST', '/api/user/share', pending)
     const { v } = view()
     runPersonalStartRoutine(screenAt('personal/personal'), v)
     await flush()
-    expect(backend.calls('/api/user/share').map((r) => r.host)).toEqual(['alt', 'alt'])
+    expect(backend.calls('/api/user/share').map((r) => r.host)).toEqual(['alt'])
+  })
+
+  it('with a stored position asks for no location', async () => {
+    session.set('lat', '30.6')
+    backend.on('POST', '/api/user/share', ok({ appId: 'wxA', timestamp: '1', nonceStr: 'n', signature: 's' }))
+    platform.wechat.configure.mockImplementation((_c, onReady) => onReady())
+    const { v } = view()
+    runPersonalStartRoutine(screenAt('personal/personal'), v)
+    await flush()
+    expect(backend.calls('/api/user/share').map((r) => r.host)).toEqual(['alt'])
+    expect(platform.wechat.getLocation).not.toHaveBeenCalled()
+    expect(platform.wechat.shareAppMessage).toHaveBeenCalledTimes(1)
   })
 })

@@ -3,8 +3,9 @@
 // coupon, goods and personal screens combine it with positioning and the share message.
 import { openIdFromCode, userInfo, webCodeLogin, weChatProfile } from './api'
 import { isWebBuild } from './build'
+import { avatar, consumerId, hasPosition, nickname, openId, setConsumerId } from './consumer'
 import { leave, pageAddressWithoutFragment, type ScreenContext } from './nav'
-import { positionWeb, START_JS_APIS } from './positioning'
+import { configureSdk, positionWeb, sdkConfiguredFor, START_JS_APIS } from './positioning'
 import { isRecord, type Host } from './request'
 import { settings, standInSettings } from './settings'
 import { persistent, session } from './store'
@@ -122,8 +123,8 @@ function storeProfileInSession(profile: WeChatProfileFields): void {
  *  With neither a login nor a code the page first leaves for the authorize page (not again when WeChat came
  *  back without a code, which is how it reports a refusal). */
 export function webHomeLogin(screen: ScreenContext): void {
-  const loggedIn = (uid: string) => session.set('uid', uid)
-  if (!session.has('openid') || !session.has('uid')) {
+  const loggedIn = (uid: string) => setConsumerId(uid)
+  if (openId() === null || consumerId() === null) {
     const code = screen.param('code')
     if (code === null) {
       if (screen.param('state') === null) leave(authorizeUrl(settings.WeChatAppId, redirectAddress()))
@@ -135,7 +136,7 @@ export function webHomeLogin(screen: ScreenContext): void {
   sendLogin(
     screen,
     'main',
-    { openid: session.get('openid') ?? '', headimgurl: session.get('headimgurl') ?? '', nickname: session.get('nickname') ?? '' },
+    { openid: openId() ?? '', headimgurl: avatar() ?? '', nickname: nickname() ?? '' },
     loggedIn,
   )
 }
@@ -155,37 +156,55 @@ export function registerShareMessage(screen: ScreenContext): void {
   )
 }
 
-function startPositioning(screen: ScreenContext, signHost: Host, host: Host): () => void {
-  return () =>
-    positionWeb(screen, {
-      signHost,
-      host,
-      jsApiList: START_JS_APIS,
-      onSdkReady: () => registerShareMessage(screen),
-    })
+function startPositioning(screen: ScreenContext, signHost: Host, host: Host): void {
+  positionWeb(screen, {
+    signHost,
+    host,
+    jsApiList: START_JS_APIS,
+    onSdkReady: () => registerShareMessage(screen),
+  })
+}
+
+/** The share message of a screen that reuses the position taken earlier in this run: the page's
+ *  JS-SDK configuration is reused when it covers sharing, so only a page without one is signed. */
+function shareWithoutPositioning(screen: ScreenContext, signHost: Host): void {
+  if (sdkConfiguredFor('onMenuShareAppMessage')) registerShareMessage(screen)
+  else configureSdk(screen, signHost, START_JS_APIS, { onReady: () => registerShareMessage(screen) })
+}
+
+/** Positions when this run has no position yet (one chain, also while a code login runs); with a
+ *  position and no code, only the share message is registered. */
+function positionOnce(screen: ScreenContext, signHost: Host, host: Host, code: string | null): void {
+  if (!hasPosition()) startPositioning(screen, signHost, host)
+  else if (code === null) shareWithoutPositioning(screen, signHost)
+}
+
+export interface StartRoutineHooks {
+  /** A code login on this screen stored the consumer's id. */
+  signedIn?(): void
 }
 
 /** The start steps of shopdealist, shopCoupons and goods-detail (the `from`=singlemessage redirect, code login on
- *  the second host, positioning with the long list + share message, positioning again when `lat` is missing).
+ *  the second host, positioning with the long list + share message while this run has no position).
  *  Outside the WeChat browser (App build) there is nothing to sign in to or position with, so it does nothing. */
-export function runWebStartRoutine(screen: ScreenContext): void {
+export function runWebStartRoutine(screen: ScreenContext, hooks: StartRoutineHooks = {}): void {
   if (!isWebBuild()) return
   if (screen.param('from') === 'singlemessage') {
     leave(authorizeUrl(settings.WeChatAppId, redirectAddress()))
     return
   }
-  const position = startPositioning(screen, 'main', 'alt')
   const code = screen.param('code')
   if (code !== null) {
     codeLogin(screen, code, {
       host: 'alt',
       storeProfile: storeProfileInSession,
-      loggedIn: (uid) => session.set('uid', uid),
+      loggedIn: (uid) => {
+        setConsumerId(uid)
+        hooks.signedIn?.()
+      },
     })
-  } else {
-    position()
   }
-  if (!session.has('lat')) position()
+  positionOnce(screen, 'main', 'alt', code)
 }
 
 export interface PersonalView {
@@ -205,7 +224,6 @@ export function runPersonalStartRoutine(screen: ScreenContext, view: PersonalVie
     leave(authorizeUrl(settings.AltWeChatAppId, personalRedirectAddress()))
     return
   }
-  const position = startPositioning(screen, 'alt', 'alt')
   const code = screen.param('code')
   if (code !== null) {
     codeLogin(screen, code, {
@@ -228,8 +246,6 @@ export function runPersonalStartRoutine(screen: ScreenContext, view: PersonalVie
         )
       },
     })
-  } else {
-    position()
   }
-  if (!session.has('lat')) position()
+  positionOnce(screen, 'alt', 'alt', code)
 }

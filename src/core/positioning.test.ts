@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, fakeBackend, networkFailure, ok, type FakeBackend, type Reply } from '@/testing/backend'
 import { fakePlatform, type FakePlatform } from '@/testing/platform'
 import { reload, type ScreenContext } from './nav'
-import { cityName, HOME_JS_APIS, positionApp, positionWeb, START_JS_APIS, type WebPositionOptions } from './positioning'
+import { cityName, HOME_JS_APIS, positionApp, positionWeb, sdkConfiguredFor, START_JS_APIS, type WebPositionOptions } from './positioning'
 import { settings } from './settings'
 import { session } from './store'
 import { LocationRefused } from '@/platform/wechat'
@@ -297,6 +297,24 @@ describe('Web-build positioning', () => {
     await flush()
     expect(platform.wechat.getLocation).not.toHaveBeenCalled()
     expect(events).toEqual([])
+  })
+
+  it('remembers what the accepted configuration covers until a later one replaces it or is refused', async () => {
+    script()
+    expect(sdkConfiguredFor('getLocation')).toBe(false)
+    run(screenAt('index', 'web'))
+    await flush()
+    expect([sdkConfiguredFor('getLocation'), sdkConfiguredFor('onMenuShareAppMessage')]).toEqual([true, false])
+    run(screenAt('shopdealist?data_id=3', 'web'), { jsApiList: START_JS_APIS })
+    await flush()
+    expect([sdkConfiguredFor('getLocation'), sdkConfiguredFor('onMenuShareAppMessage')]).toEqual([true, true])
+    script({ config: 'error' })
+    run(screenAt('index', 'web'))
+    await flush()
+    expect([sdkConfiguredFor('getLocation'), sdkConfiguredFor('onMenuShareAppMessage')]).toEqual([false, false])
+    // Another page (a new SDK) starts without a configuration.
+    platform = fakePlatform()
+    expect(sdkConfiguredFor('getLocation')).toBe(false)
   })
 
   it('uses the second host for the signature when asked to', async () => {

@@ -3,12 +3,13 @@
 // asks the backend for the address. Both then turn the city name into the backend's city id.
 // Each chain writes its keys step by step, so a chain that stops keeps what it already wrote.
 import { cityLookup, reverseGeocode, signature, type AddressComponent } from './api'
+import { setCityId, setCityName, setDistrict, setPosition, setStreet } from './consumer'
 import { isRecord, type Host } from './request'
 import { session } from './store'
 import { alert } from './ui'
 import { pageAddressWithoutFragment, type ScreenContext } from './nav'
 import { bridge, entryAddress, wechat } from '@/platform'
-import { LocationRefused } from '@/platform/wechat'
+import { LocationRefused, type WeChatBrowser } from '@/platform/wechat'
 
 export const HOME_JS_APIS: string[] = ['checkJsApi', 'openLocation', 'getLocation']
 
@@ -82,11 +83,10 @@ export function positionApp(screen: ScreenContext, handlers: AppPositionHandlers
         }
         const address = isRecord(position.address) ? position.address : {}
         const city = cityName(text(address.city))
-        session.set('lat_app', lat)
-        session.set('lng_app', lng)
-        session.set('city_app', city)
-        session.set('district_app', text(address.district))
-        session.set('street_app', text(address.street))
+        setPosition(lat, lng)
+        setCityName(city)
+        setDistrict(text(address.district))
+        setStreet(text(address.street))
         handlers.onCityName?.(city)
         screen.live(cityLookup('main', city)).then(
           (reply) => {
@@ -95,7 +95,7 @@ export function positionApp(screen: ScreenContext, handlers: AppPositionHandlers
               handlers.onFailure?.('city')
               return
             }
-            session.set('city_id_app', id)
+            setCityId(id)
             handlers.onCityId?.(id, lat, lng)
           },
           () => handlers.onFailure?.('city'),
@@ -137,7 +137,7 @@ export function positionWeb(screen: ScreenContext, options: WebPositionOptions):
           fail('city')
           return
         }
-        session.set('city_id', id)
+        setCityId(id)
         options.onCityId?.(id)
       },
       () => {
@@ -157,12 +157,12 @@ export function positionWeb(screen: ScreenContext, options: WebPositionOptions):
           return
         }
         const city = cityName(component.city)
-        session.set('city', city)
+        setCityName(city)
         lookupCity(city)
-        session.set('street', text(component.street))
+        setStreet(text(component.street))
         session.set('province', text(component.province))
         session.set('country', text(component.country))
-        session.set('district', text(component.district))
+        setDistrict(text(component.district))
         options.onCityName?.(city)
       },
       () => {
@@ -181,8 +181,7 @@ export function positionWeb(screen: ScreenContext, options: WebPositionOptions):
           fail('location')
           return
         }
-        session.set('lat', lat)
-        session.set('lng', lng)
+        setPosition(lat, lng)
         options.onLocation?.(lat, lng)
         resolveAddress(lat, lng)
       },
@@ -197,7 +196,36 @@ export function positionWeb(screen: ScreenContext, options: WebPositionOptions):
     )
   }
 
-  screen.live(signature(options.signHost, signedPageAddress(), 'location')).then(
+  configureSdk(screen, options.signHost, options.jsApiList, {
+    onReady: () => {
+      options.onSdkReady?.()
+      locate()
+    },
+    onFailure: fail,
+  })
+}
+
+// The operation list of the last configuration each JS-SDK accepted. A configuration holds for the
+// whole page, across the screens it hosts, until another one replaces it.
+const configured = new WeakMap<WeChatBrowser, readonly string[]>()
+
+/** True when the JS-SDK of this page is configured, and ready, for the operation `jsApi`. */
+export function sdkConfiguredFor(jsApi: string): boolean {
+  return configured.get(wechat())?.includes(jsApi) ?? false
+}
+
+export interface SdkHandlers {
+  /** The JS-SDK reported ready (only while the screen is alive). */
+  onReady(): void
+  /** Signature request failed or lacked a field, or the configuration was refused (silent). */
+  onFailure?(step: 'signature' | 'config'): void
+}
+
+/** Signs the page address without fragment (`type` "location") and configures the JS-SDK with `jsApiList`. */
+export function configureSdk(screen: ScreenContext, signHost: Host, jsApiList: string[], handlers: SdkHandlers): void {
+  const fail = handlers.onFailure ?? (() => {})
+  const sdk = wechat()
+  screen.live(signature(signHost, signedPageAddress(), 'location')).then(
     (reply) => {
       const data = isRecord(reply) && isRecord(reply.data) ? reply.data : null
       if (
@@ -216,14 +244,15 @@ export function positionWeb(screen: ScreenContext, options: WebPositionOptions):
           timestamp: data.timestamp,
           nonceStr: data.nonceStr,
           signature: data.signature,
-          jsApiList: options.jsApiList,
+          jsApiList,
         },
         () => {
+          configured.set(sdk, [...jsApiList])
           if (!screen.alive()) return
-          options.onSdkReady?.()
-          locate()
+          handlers.onReady()
         },
         () => {
+          configured.delete(sdk)
           if (screen.alive()) fail('config')
         },
       )

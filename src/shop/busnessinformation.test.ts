@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { open } from '@/core/nav'
-import { envelope, fakeBackend, networkFailure, ok, type Reply } from '@/testing/backend'
+import { envelope, fakeBackend, networkFailure, ok, pending, type Reply } from '@/testing/backend'
 import type { Mounted } from '@/testing/harness'
 import { screenTests } from '@/testing/fakeTimersScreen'
 
@@ -51,6 +51,15 @@ describe('busnessinformation', () => {
     expect(m.dialog()).toBe('数据出错了')
     expect(intro()!.innerHTML).toBe('')
     expect(m.screen().textContent).toMatch(/营业时间：\s*$/)
+  })
+
+  it('alerts "数据出错了" once a request that never answers has waited 15 s', async () => {
+    const m = await mountScreen('busnessinformation?data_id=7', { backend: withShop(pending) })
+    await m.advance(14_900)
+    expect(m.dialog()).toBeNull()
+    await m.advance(200)
+    expect(m.dialog()).toBe('数据出错了')
+    expect(intro()!.innerHTML).toBe('')
   })
 
   it.each([

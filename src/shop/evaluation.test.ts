@@ -107,6 +107,58 @@ describe('evaluation', () => {
       expect(m.dialog()).toBeNull()
     })
 
+    describe('only the chip tapped last writes the list', () => {
+      const BAD = [review(10, 1), review(11, 2), { bad_count: 2 }, { good_count: 9 }, { count: 12 }]
+      const slow = (reply: Responder, delay: number): Responder => ({ ...(reply as object), delay }) as Responder
+
+      it.each<{ name: string; taps: string[]; lists: Responder[]; rows: string[] }>([
+        { name: '好评 (slow) then 差评', taps: ['好评(9)', '差评(2)'], lists: [ok(ALL), slow(ok(GOOD), 500), slow(ok(BAD), 100)], rows: ['食客10', '食客11'] },
+        { name: '差评 (slow) then 好评', taps: ['差评(2)', '好评(9)'], lists: [ok(ALL), slow(ok(BAD), 500), slow(ok(GOOD), 100)], rows: ['食客1', '食客3'] },
+        { name: '好评 (slow) then 最新评价', taps: ['好评(9)', '最新评价'], lists: [ok(ALL), slow(ok(GOOD), 500), slow(ok(ALL), 100)], rows: SCORES.map((_s, i) => `食客${i + 1}`) },
+        { name: '最新评价 (slow) then 差评', taps: ['最新评价', '差评(2)'], lists: [ok(ALL), slow(ok(ALL), 500), slow(ok(BAD), 100)], rows: ['食客10', '食客11'] },
+      ])('$name', async ({ taps, lists, rows }) => {
+        const m = await open(backendWith({ lists }))
+        for (const chip of taps) await m.tap(chip)
+        await m.advance(200)
+        expect(nicknames(m)).toEqual(rows)
+        await m.advance(500)
+        expect(nicknames(m)).toEqual(rows)
+      })
+
+      it.each<{ name: string; stale: Responder }>([
+        { name: 'an empty 201', stale: slow(envelope(201, []), 500) },
+        { name: 'a failure', stale: slow(networkFailure, 500) },
+      ])('a chip no longer chosen answering with $name shows no toast', async ({ stale }) => {
+        const m = await open(backendWith({ lists: [ok(ALL), stale, ok(GOOD)] }))
+        await m.tap('差评(2)')
+        await m.tap('好评(9)')
+        await m.advance(600)
+        expect(nicknames(m)).toEqual(['食客1', '食客3'])
+        expect(m.text()).not.toContain('暂时没有此次评论数据')
+      })
+
+      it('a chip tapped before the first full list arrives keeps its list, and the summary still fills in', async () => {
+        const m = await open(backendWith({ lists: [slow(ok(ALL), 500), ok(GOOD)] }))
+        await m.tap('好评(0)')
+        expect(nicknames(m)).toEqual(['食客1', '食客3'])
+        await m.advance(600)
+        expect(nicknames(m)).toEqual(['食客1', '食客3'])
+        expect(m.text()).toContain('12人评价')
+        expect(m.button('好评(9)')).toBeTruthy()
+        expect(m.button('差评(2)')).toBeTruthy()
+      })
+    })
+
+    it('a filter that never answers shows the toast after 15 s and keeps the list', async () => {
+      const m = await open(backendWith({ lists: [ok(ALL), pending] }))
+      await m.tap('差评(2)')
+      await m.advance(14_900)
+      expect(m.text()).not.toContain('暂时没有此次评论数据')
+      await m.advance(200)
+      expect(m.text()).toContain('暂时没有此次评论数据')
+      expect(nicknames(m)).toHaveLength(12)
+    })
+
     it('refreshes the summary only with the full list', async () => {
       const later = [review(1, 5), { bad_count: 3 }, { good_count: 10 }, { count: 14 }]
       const m = await open(backendWith({ lists: [ok(ALL), ok(later), ok(later)] }))

@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest'
-import { top } from '@/core/nav'
+import { describe, expect, it, vi } from 'vitest'
+import { open as openScreen, top } from '@/core/nav'
+import { session } from '@/core/store'
 import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Responder } from '@/testing/backend'
 import type { Mounted } from '@/testing/harness'
 import { screenTests } from '@/testing/fakeTimersScreen'
+import { fakePlatform, type FakePlatform } from '@/testing/platform'
 
 const screens = screenTests()
 
@@ -41,6 +43,25 @@ function backendWith(replies: { coupon?: Responder; reviews?: Responder; state?:
 function open(backend: FakeBackend, build: 'app' | 'web' = 'app'): Promise<Mounted> {
   return screens.mount('shopCoupons?data_shopdealist_id=7&data_id=3', { backend, session: { user_id_app: '17' }, build })
 }
+
+/** A WeChat browser that accepts the configuration and gives a position, and the backend's side of positioning. */
+function positioningWeChat(backend: FakeBackend): FakePlatform {
+  const platform = fakePlatform()
+  platform.wechat.configure.mockImplementation((_config, onReady) => onReady())
+  platform.wechat.getLocation.mockResolvedValue({ latitude: 30.657, longitude: 104.066 })
+  backend
+    .on('POST', '/api/user/share', ok({ appId: 'wxA', timestamp: '1', nonceStr: 'n', signature: 's' }))
+    .on('GET', '/api/index/getaddress', ok({ result: { addressComponent: { city: '成都市', district: '锦江区', street: '春熙路', province: '四川省', country: '中国' } } }))
+    .on('GET', '/api/index/getcity', ok({ id: 12 }))
+  return platform
+}
+
+const positioningAsked = (m: Mounted) => ({
+  signature: m.backend.calls('/api/user/share').length,
+  address: m.backend.calls('/api/index/getaddress').length,
+  city: m.backend.calls('/api/index/getcity').length,
+  location: m.platform.wechat.getLocation.mock.calls.length,
+})
 
 const qa = (m: Mounted, selector: string) => [...m.screen().querySelectorAll<HTMLElement>(selector)]
 const pictureSources = (m: Mounted) => qa(m, '.carousel .loop-slide:not([data-copy]) img').map((img) => img.getAttribute('src'))
@@ -179,6 +200,22 @@ describe('shopCoupons', () => {
     })
   })
 
+  it.each([
+    { build: 'app', keys: { user_id_app: '17', uid: '42' }, uid: '17' },
+    { build: 'web', keys: { user_id_app: '17', uid: '42' }, uid: '42' },
+    { build: 'app', keys: { uid: '42' }, uid: '' },
+    { build: 'web', keys: { user_id_app: '17' }, uid: '' },
+  ] as const)('the $build build with $keys asks and follows the coupon with uid $uid', async ({ build, keys, uid }) => {
+    const m = await screens.mount('shopCoupons?data_shopdealist_id=7&data_id=3', { backend: backendWith({ state: ok(null, 'error') }), session: { ...keys }, build })
+    await m.tap('关注')
+    expect(m.backend.calls('/api/collection/is_collection').map((r) => r.fields)).toEqual([
+      [['uid', uid], ['goods_id', '7'], ['store_id', '3'], ['type', '1'], ['status', '1']],
+    ])
+    expect(m.backend.calls('/api/collection/collection').map((r) => r.fields)).toEqual([
+      [['uid', uid], ['goods_id', '7'], ['store_id', '3'], ['type', '1'], ['status', '1']],
+    ])
+  })
+
   it('alerts 数据有错 when the reviews fail and keeps the section empty', async () => {
     const m = await open(backendWith({ reviews: networkFailure }))
     expect(m.dialog()).toBe('数据有错')
@@ -186,18 +223,86 @@ describe('shopCoupons', () => {
     expect(labels(m)).toEqual(['评价(5)', '评价(5)'])
   })
 
-  it('ends quietly on a reply without the coupon', async () => {
-    const m = await open(backendWith({ coupon: envelope(201, null), reviews: pending }))
-    expect(m.dialog()).toBeNull()
-    expect(pictureSources(m)).toEqual([])
-    await m.tap('立即抢购')
-    expect(m.stackNames()).toEqual(['shopCoupons'])
+  describe('a coupon that is not there', () => {
+    const gone = (m: Mounted) => m.screen().querySelector<HTMLElement>('.missing')
+
+    it.each([
+      ['code 201 without data', envelope(201, null)],
+      ['code 201, whatever data it carries', envelope(201, [COUPON])],
+      ['an empty list', ok([])],
+      ['no data', ok(null)],
+      ['a record that is no object', ok([7])],
+    ])('%s: says 优惠券不存在或已下线 with 返回, and offers nothing to buy or follow', async (_case, reply) => {
+      const m = await open(backendWith({ coupon: reply, state: ok(null, 'success') }))
+      expect(gone(m)?.textContent).toBe('优惠券不存在或已下线返回')
+      expect(gone(m)?.querySelector('button')?.textContent).toBe('返回')
+      expect(m.screen().querySelector('header button[aria-label="返回"]')).not.toBeNull()
+      expect(m.dialog()).toBeNull()
+      expect(pictureSources(m)).toEqual([])
+      expect(() => m.button('立即抢购')).toThrow()
+      expect(() => m.button('关注')).toThrow()
+      expect(m.text()).not.toMatch(/购买须知|商品说明|查看全部评价|购买后你将进入免单队列|小王/)
+      expect(m.stackNames()).toEqual(['shopCoupons'])
+    })
+
+    it.each(['999999', 'abc'])('data_shopdealist_id %s asks for that id; 返回 goes back to the shop below', async (id) => {
+      const m = await screens.mount('shopdealist?data_id=3', { backend: backendWith({ coupon: envelope(201, null) }) })
+      openScreen('shopCoupons', [['data_shopdealist_id', id], ['data_id', '3']])
+      await m.settle()
+      expect(m.backend.calls('/api/goods/lists').map((r) => r.fields)).toEqual([[['id', id]]])
+      expect(gone(m)?.textContent).toContain('优惠券不存在或已下线')
+      const go = vi.spyOn(history, 'go')
+      gone(m)!.querySelector('button')!.click()
+      await m.settle()
+      expect(go).toHaveBeenCalledWith(-1)
+    })
+
+    it('opened cold from its address, 返回 opens the home in its place', async () => {
+      const m = await open(backendWith({ coupon: ok([]) }))
+      gone(m)!.querySelector('button')!.click()
+      await m.settle()
+      expect(m.stackNames()).toEqual(['index'])
+    })
+
+    it('a coupon that never comes counts as a failure after 15 s, without the empty state', async () => {
+      const m = await open(backendWith({ coupon: pending, reviews: ok([]) }))
+      await m.advance(14_900)
+      expect(m.dialog()).toBeNull()
+      await m.advance(200)
+      expect(m.dialog()).toBe('数据出错了')
+      expect(gone(m)).toBeNull()
+      await m.confirmDialog()
+      await m.tap('立即抢购')
+      expect(m.stackNames()).toEqual(['shopCoupons'])
+    })
   })
 
   it('opens all reviews of the shop from 查看全部评价', async () => {
     const m = await open(backendWith())
     await m.tap('查看全部评价')
     expect(decodeURIComponent(top()!.address)).toBe('/evaluation?data_id=3')
+  })
+
+  it('in the Web build reuses the position the shop took: no signature, location, address or city again', async () => {
+    const backend = backendWith()
+      .on('GET', '/api/index', ok([{ id: 3, store_name: '蜀香园' }]))
+      .on('GET', '/api/goods/store_goods', ok([{ id: 7, name: '双人套餐' }]))
+    const platform = positioningWeChat(backend)
+    const m = await screens.mount('shopdealist?data_id=3', { backend, platform, session: { uid: '42' }, build: 'web' })
+    expect(positioningAsked(m)).toEqual({ signature: 1, address: 1, city: 1, location: 1 })
+    await m.tap(/双人套餐/)
+    expect(m.stackNames()).toEqual(['shopdealist', 'shopCoupons'])
+    expect(m.text()).toContain('双人套餐')
+    expect(positioningAsked(m)).toEqual({ signature: 1, address: 1, city: 1, location: 1 })
+    expect(platform.wechat.shareAppMessage.mock.calls.map(([message]) => message.link)).toEqual([
+      `${location.origin}/web/shopdealist?data_id=3`,
+      `${location.origin}/web/shopCoupons?data_shopdealist_id=7&data_id=3`,
+    ])
+    // A second coupon opened directly is the same.
+    openScreen('shopCoupons', [['data_shopdealist_id', '8'], ['data_id', '3']])
+    await m.settle()
+    expect(positioningAsked(m)).toEqual({ signature: 1, address: 1, city: 1, location: 1 })
+    expect(session.get('lat')).toBe('30.657')
   })
 
   it.each([

@@ -3,6 +3,7 @@ import { open as openScreen, top } from '@/core/nav'
 import { session } from '@/core/store'
 import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Responder } from '@/testing/backend'
 import { type Mounted } from '@/testing/harness'
+import { fakePlatform, type FakePlatform } from '@/testing/platform'
 import { screenTests } from '@/testing/fakeTimersScreen'
 
 const screens = screenTests()
@@ -58,6 +59,28 @@ const stars = (row: HTMLElement | null) => ({
   empty: row?.querySelectorAll('.star.empty').length ?? 0,
 })
 const address = () => decodeURIComponent(top()!.address)
+
+/** A WeChat browser that accepts the configuration and gives a position, and the backend's side of positioning. */
+function positioningWeChat(backend: FakeBackend): FakePlatform {
+  const platform = fakePlatform()
+  platform.wechat.configure.mockImplementation((_config, onReady) => onReady())
+  platform.wechat.getLocation.mockResolvedValue({ latitude: 30.657, longitude: 104.066 })
+  backend
+    .on('POST', '/api/user/share', ok({ appId: 'wxA', timestamp: '1', nonceStr: 'n', signature: 's' }))
+    .on('GET', '/api/index/getaddress', ok({ result: { addressComponent: { city: '成都市', district: '锦江区', street: '春熙路', province: '四川省', country: '中国' } } }))
+    .on('GET', '/api/index/getcity', ok({ id: 12 }))
+  return platform
+}
+
+/** How many signature, address and city requests were sent, and how often the platform was asked for a location. */
+function positioningAsked(m: Mounted): Record<string, number> {
+  return {
+    signature: m.backend.calls('/api/user/share').length,
+    address: m.backend.calls('/api/index/getaddress').length,
+    city: m.backend.calls('/api/index/getcity').length,
+    location: m.platform.wechat.getLocation.mock.calls.length,
+  }
+}
 
 describe('shopdealist', () => {
   it('sends its requests with their fields in order', async () => {
@@ -229,6 +252,42 @@ describe('shopdealist', () => {
       ])
     })
 
+    describe("whose favourite it is", () => {
+      const stateOf = (uid: string) => [['uid', uid], ['store_id', '3'], ['type', '2'], ['status', '1']]
+      const changeOf = (uid: string) => [['uid', uid], ['goods_id', ''], ['store_id', '3'], ['type', '2'], ['status', '1']]
+
+      it.each<{ build: 'app' | 'web'; keys: Record<string, string>; uid: string }>([
+        { build: 'app', keys: { user_id_app: '17', uid: '42' }, uid: '17' },
+        { build: 'web', keys: { user_id_app: '17', uid: '42' }, uid: '42' },
+        { build: 'app', keys: { uid: '42' }, uid: '' },
+        { build: 'web', keys: { user_id_app: '17' }, uid: '' },
+      ])('the $build build with $keys asks and follows with uid $uid', async ({ build, keys, uid }) => {
+        const m = await open(backendWith({ state: ok(null, 'error') }), keys, build)
+        await m.tap('关注')
+        expect(m.backend.calls('/api/collection/is_collection').map((r) => r.fields)).toEqual([stateOf(uid)])
+        expect(m.backend.calls('/api/collection/collection').map((r) => r.fields)).toEqual([changeOf(uid)])
+      })
+
+      it('a Web consumer signed in by the OAuth code on this screen follows as that consumer', async () => {
+        const backend = backendWith()
+          .on('GET', '/api/collection/is_collection', (req) => (req.fields[0][1] === '42' ? ok(null, 'success') : ok(null, 'error')))
+          .on('GET', '/api/weiapppay/getOpenId', { text: JSON.stringify({ access_token: 'TK', openid: 'oW1' }), delay: 200 })
+          .on('POST', '/api/goods/getwxinfo', ok(JSON.stringify({ openid: 'oW1', nickname: '阿花', headimgurl: 'http://img.test/h.png' })))
+          .on('POST', '/api/user/login', ok({ id: 42 }))
+        const m = await screens.mount('shopdealist?data_id=3&code=C9&state=1', { backend, session: { lat: '30.6' }, build: 'web' })
+        // Before the sign-in the state is asked for nobody; once signed in, for the consumer.
+        expect(m.backend.calls('/api/collection/is_collection').map((r) => r.fields)).toEqual([stateOf('')])
+        expect(m.button('关注').getAttribute('aria-pressed')).toBe('false')
+        await m.advance(300)
+        expect(m.backend.calls('/api/collection/is_collection').map((r) => r.fields)).toEqual([stateOf(''), stateOf('42')])
+        expect(m.button('关注').getAttribute('aria-pressed')).toBe('true')
+        await m.tap('关注')
+        expect(m.backend.calls('/api/collection/collection').map((r) => r.fields)).toEqual([
+          [['uid', '42'], ['goods_id', ''], ['store_id', '3'], ['type', '2'], ['status', '0']],
+        ])
+      })
+    })
+
     it('does not wait for the change reply and never rolls back', async () => {
       const backend = backendWith({ state: ok(null, 'error') }).on('POST', '/api/collection/collection', networkFailure)
       const m = await open(backend)
@@ -338,17 +397,69 @@ describe('shopdealist', () => {
       expect(m.stackNames()).toEqual(['shopdealist'])
       expect(m.text()).not.toContain('暂时没有开通直接买单功能')
     })
+  })
+
+  describe('a shop that is not there', () => {
+    const gone = (m: Mounted) => q(m, '.missing')
 
     it.each([
       ['an empty list', ok([])],
       ['no data', ok(null)],
       ['a record that is no object', ok(['x'])],
-    ])('ends quietly on %s', async (_case, shop) => {
-      const m = await open(backendWith({ shop }))
+      ['code 201 without data', envelope(201, null, 'no shop')],
+      ['code 201, whatever data it carries', envelope(201, [SHOP])],
+      ['a reply that is no envelope', { json: 'nothing' }],
+    ])('%s: says 商家不存在或已下线 with 返回, and offers nothing to pay or follow', async (_case, shop) => {
+      const m = await open(backendWith({ shop, state: ok(null, 'success'), coupons: ok([{ id: 7, name: '双人套餐' }]) }))
+      expect(gone(m)?.textContent).toBe('商家不存在或已下线返回')
+      expect(gone(m)?.querySelector('button')?.textContent).toBe('返回')
       expect(m.dialog()).toBeNull()
-      expect(q(m, 'h1')?.textContent).toBe('')
-      await m.tap('买单')
+      expect(m.screen().querySelector('header button[aria-label="返回"]')).not.toBeNull()
+      expect(() => m.button('买单')).toThrow()
+      expect(() => m.button('关注')).toThrow()
+      expect(() => m.button('地图')).toThrow()
+      expect(m.text()).not.toMatch(/商户简介|商户信息|评论|双人套餐|暂时没有开通直接买单功能/)
       expect(m.stackNames()).toEqual(['shopdealist'])
+    })
+
+    it.each(['999999', 'abc'])('data_id %s asks for that id and shows the empty state on a 201', async (id) => {
+      const m = await screens.mount(`shopdealist?data_id=${id}`, { backend: backendWith({ shop: envelope(201, null) }), session: { user_id_app: '17' } })
+      expect(m.backend.calls('/api/index').map((r) => r.fields)).toEqual([[['id', id]]])
+      expect(gone(m)?.textContent).toContain('商家不存在或已下线')
+    })
+
+    it('返回 in the empty state goes back to the screen below', async () => {
+      const m = await screens.mount('index', { backend: backendWith({ shop: ok([]) }) })
+      openScreen('shopdealist', [['data_id', '999999']])
+      await m.settle()
+      expect(m.stackNames()).toEqual(['index', 'shopdealist'])
+      const go = vi.spyOn(history, 'go')
+      gone(m)!.querySelector('button')!.click()
+      await m.settle()
+      expect(go).toHaveBeenCalledWith(-1)
+    })
+
+    it('opened cold from its address, 返回 opens the home in its place', async () => {
+      const m = await open(backendWith({ shop: ok([]) }))
+      gone(m)!.querySelector('button')!.click()
+      await m.settle()
+      expect(m.stackNames()).toEqual(['index'])
+    })
+
+    it('a failed record request keeps the alert and the screen without the empty state', async () => {
+      const m = await open(backendWith({ shop: networkFailure }))
+      expect(m.dialog()).toBe('数据出错了')
+      expect(gone(m)).toBeNull()
+      expect(m.button('买单')).toBeTruthy()
+    })
+
+    it('a record that never comes counts as a failure after 15 s, without the empty state', async () => {
+      const m = await open(backendWith({ shop: pending }))
+      await m.advance(14_900)
+      expect(m.dialog()).toBeNull()
+      await m.advance(200)
+      expect(m.dialog()).toBe('数据出错了')
+      expect(gone(m)).toBeNull()
     })
   })
 
@@ -360,6 +471,26 @@ describe('shopdealist', () => {
       const m = await open(backendWith(), { user_id_app: '17', lat: '30.6' }, build)
       expect(m.backend.calls('/api/user/share')).toHaveLength(times)
       expect(m.backend.calls('/api/index')).toHaveLength(1)
+    })
+
+    it('in the Web build positions on the first shop only and reuses the position on the next one', async () => {
+      const backend = backendWith()
+      const platform = positioningWeChat(backend)
+      const m = await screens.mount('shopdealist?data_id=3', { backend, platform, session: { uid: '42' }, build: 'web' })
+      expect(positioningAsked(m)).toEqual({ signature: 1, address: 1, city: 1, location: 1 })
+      expect([session.get('lat'), session.get('lng'), session.get('city_id')]).toEqual(['30.657', '104.066', '12'])
+
+      openScreen('shopdealist', [['data_id', '5']])
+      await m.settle()
+      expect(m.stackNames()).toEqual(['shopdealist', 'shopdealist'])
+      expect(m.backend.calls('/api/index').map((r) => r.fields)).toEqual([[['id', '3']], [['id', '5']]])
+      expect(positioningAsked(m)).toEqual({ signature: 1, address: 1, city: 1, location: 1 })
+      // Each shop still registers its own share message, on the configuration the first one made.
+      expect(platform.wechat.configure).toHaveBeenCalledTimes(1)
+      expect(platform.wechat.shareAppMessage.mock.calls.map(([message]) => message.link)).toEqual([
+        `${location.origin}/web/shopdealist?data_id=3`,
+        `${location.origin}/web/shopdealist?data_id=5`,
+      ])
     })
 
     it('in the Web build signs in with the OAuth code on the second host and still shows the shop', async () => {

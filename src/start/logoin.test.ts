@@ -246,6 +246,24 @@ describe('logoin', () => {
       expect(sendLabel(m)).toBe('58秒后重新发送')
     })
 
+    it('a login that never answers counts as a failure after 15 s: the alert, then the login can be sent again', async () => {
+      vi.useFakeTimers()
+      const m = await openLogin(fakeBackend().on('POST', '/api/user/login', pending))
+      await type(m, PHONE, '13812345678')
+      await m.tap(LOGIN)
+      await m.advance(14_900)
+      expect(m.dialog()).toBeNull()
+      await m.tap(LOGIN)
+      expect(m.backend.calls('/api/user/login')).toHaveLength(1)
+      await m.advance(200)
+      expect(m.dialog()).toBe('登录失败，请重新发送验证码')
+      await m.confirmDialog()
+      await m.tap(LOGIN)
+      expect(m.backend.calls('/api/user/login')).toHaveLength(2)
+      expect(identityKeys()).toEqual(noIdentity)
+      expect(m.stackNames()).toEqual(['logoin'])
+    })
+
     it('sends one login while the first is unanswered', async () => {
       const m = await openLogin(fakeBackend().on('POST', '/api/user/login', pending))
       await type(m, PHONE, '13812345678')

@@ -101,14 +101,16 @@ describe('origin of the route', () => {
     session.set('lat', '31.2')
     session.set('lng', '121.4')
     session.set('street', '南京东路')
-    expect(routeOrigin(build)).toEqual(expected)
+    globalThis.__TEST_BUILD__ = build
+    expect(routeOrigin()).toEqual(expected)
   })
 
   it.each(['app', 'web'] as const)('the %s build without a position has no origin', (build) => {
     // the other build's keys must not stand in
     if (build === 'app') session.set('lat', '31.2')
     else session.set('lat_app', '30.1')
-    const url = routePlannerUrl(HOST, routeOrigin(build), { address: '春熙路8号', city: '成都' })
+    globalThis.__TEST_BUILD__ = build
+    const url = routePlannerUrl(HOST, routeOrigin(), { address: '春熙路8号', city: '成都' })
     expect(new URL(url).searchParams.get('origin')).toBe('')
   })
 })

@@ -1,8 +1,7 @@
 // The map service's route-planner address: from the consumer's position to a shop. Every query
 // value is percent-encoded, so an address or street holding "&", "#" or "?" stays inside its own
 // value; inside the origin, "|" separates its parts, so a "|" in the street is written as "｜".
-import type { Build } from '@/core/build'
-import { session } from '@/core/store'
+import { position, street } from '@/core/consumer'
 
 export interface RouteOrigin {
   lat: string | null
@@ -10,11 +9,9 @@ export interface RouteOrigin {
   street: string | null
 }
 
-/** The consumer's position as this build stores it. */
-export function routeOrigin(build: Build): RouteOrigin {
-  return build === 'app'
-    ? { lat: session.get('lat_app'), lng: session.get('lng_app'), street: session.get('street_app') }
-    : { lat: session.get('lat'), lng: session.get('lng'), street: session.get('street') }
+/** The consumer's position and street as this build stores them. */
+export function routeOrigin(): RouteOrigin {
+  return { ...position(), street: street() }
 }
 
 function coordinate(value: string | null): string | null {
