@@ -216,3 +216,75 @@ export function journeyStack(): { readonly stack: Stack; readonly browser: Brows
     },
   }
 }
+
+/** A request the page sent: its address path and its fields (query pairs, then form body pairs). */
+export interface SentRequest {
+  method: string
+  path: string
+  fields: URLSearchParams
+}
+
+/** Records every request the page sends to a path (across documents); the list grows as they go. */
+export function recordRequests(page: Page, path: string): SentRequest[] {
+  const sent: SentRequest[] = []
+  page.on('request', (request) => {
+    const url = new URL(request.url())
+    if (url.pathname !== path) return
+    const fields = new URLSearchParams(url.search)
+    const type = request.headers()['content-type'] ?? ''
+    const body = request.postData()
+    if (body !== null && type.includes('application/x-www-form-urlencoded')) {
+      for (const [name, value] of new URLSearchParams(body)) fields.append(name, value)
+    }
+    sent.push({ method: request.method(), path, fields })
+  })
+  return sent
+}
+
+export interface CspViolation {
+  source: 'event' | 'console'
+  directive: string
+  blocked: string
+  document: string
+  text: string
+}
+
+export interface CspWatch {
+  /** Every violation reported so far, in the order they came. */
+  readonly violations: CspViolation[]
+  /** Each document the page loaded from the stack, with the policy its response carried. */
+  readonly documents: Array<{ url: string; status: number; policy: string | undefined }>
+}
+
+/**
+ * Records Content-Security-Policy violations of a page, in every document it loads: the
+ * `securitypolicyviolation` events (reported to the test through a binding, so a navigation
+ * loses none) and the browser's console messages about the policy.
+ */
+export async function watchCsp(page: Page): Promise<CspWatch> {
+  const watch: CspWatch = { violations: [], documents: [] }
+  await page.exposeBinding('__reportCspViolation', (_source, v: Omit<CspViolation, 'source'>) => {
+    watch.violations.push({ source: 'event', ...v })
+  })
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportCspViolation?: (v: unknown) => void }).__reportCspViolation
+      report?.({
+        directive: e.effectiveDirective || e.violatedDirective,
+        blocked: e.blockedURI,
+        document: e.documentURI,
+        text: `${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber}`,
+      })
+    })
+  })
+  page.on('console', (message) => {
+    const text = message.text()
+    if (/Content[- ]Security[- ]Policy/i.test(text)) watch.violations.push({ source: 'console', directive: '', blocked: '', document: page.url(), text })
+  })
+  page.on('response', (response) => {
+    const request = response.request()
+    if (request.resourceType() !== 'document' || request.frame() !== page.mainFrame()) return
+    watch.documents.push({ url: response.url(), status: response.status(), policy: response.headers()['content-security-policy'] })
+  })
+  return watch
+}
