@@ -120,7 +120,7 @@ export default defineConfig(
     },
   },
   {
-    files: ['src/shop/components/RichText.vue', 'src/ui/RichText.vue'],
+    files: ['src/ui/RichText.vue'],
     rules: { 'vue/no-restricted-syntax': 'off' },
   },
   {
