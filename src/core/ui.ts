@@ -12,9 +12,9 @@ export function hideToast(): void {
   closeToast()
 }
 
-/** An alert with an optional title; resolves when the consumer confirms it. */
-export function alert(text: string, title?: string): Promise<void> {
-  return showDialog({ title, message: text, confirmButtonText: '确定', allowHtml: false }).then(
+/** An alert with an optional title and button text ("确定" unless given); resolves when confirmed. */
+export function alert(text: string, title?: string, button = '确定'): Promise<void> {
+  return showDialog({ title, message: text, confirmButtonText: button, allowHtml: false }).then(
     () => undefined,
     () => undefined,
   )

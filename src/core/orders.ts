@@ -1,0 +1,182 @@
+// The order record as the order screens read it back: what each status is called and which detail
+// screen it opens, which fields give an order its title and picture, how the time an order was
+// placed is written, and the flag with which a screen that changed an order asks the list to reload.
+import { session } from './store'
+import { isRecord, numberOf, text } from './use/reply'
+
+/** One order as the backend sends it (an element of `data.info`); any field may be missing. */
+export interface OrderRecord {
+  order_id?: number | string
+  order_sn?: string
+  status?: number | string
+  /** 1 = coupon order, 2 = order paid at a shop's till. */
+  order_type?: number | string
+  /** Unix time in seconds. */
+  create_time?: number | string
+  goods_id?: number | string
+  goods_name?: string
+  goods_image_link?: string
+  /** The coupon's short introduction, plain text. */
+  info?: string
+  store_id?: number | string
+  store_name?: string
+  logo_link?: string
+  image_link?: string
+  /** The shop's introduction, rich text. */
+  intro?: string
+  mobile?: string
+  nums?: number | string
+  charge?: number | string
+  balance?: number | string
+  pay_able?: number | string
+  actual_price?: number | string
+  market_price?: number | string
+  rate?: number | string
+  [field: string]: unknown
+}
+
+/** One voucher (an element of `data` of the voucher list). */
+export interface VoucherRecord {
+  code?: string | number
+  id?: number | string
+  store_id?: number | string
+  store_name?: string
+  logo_link?: string
+  price?: number | string
+  money_off?: number | string
+  start_time?: string
+  end_time?: string
+  /** 0 = usable, anything else = no longer usable. */
+  status?: number | string
+  [field: string]: unknown
+}
+
+export interface OrderStatus {
+  /** The label on the list card. */
+  label: string
+  /** The card's button, or null when it has none. */
+  button: string | null
+  /** The detail screen this status opens. */
+  screen: 'orderDetail1' | 'orderDetail2' | 'orderDetail3' | 'orderDetail6' | 'orderDetail4'
+  /** That screen's window title. */
+  title: string
+}
+
+const STATUSES: ReadonlyMap<number, OrderStatus> = new Map([
+  [0, { label: '待付款', button: '付款', screen: 'orderDetail1', title: '待付款' }],
+  [1, { label: '可使用', button: '去使用', screen: 'orderDetail2', title: '待使用' }],
+  [2, { label: '待评价', button: '去评价', screen: 'orderDetail3', title: '待评价' }],
+  [3, { label: '已评论', button: '再来一单', screen: 'orderDetail6', title: '已评价' }],
+  [-1, { label: '已退款', button: null, screen: 'orderDetail4', title: '待退款' }],
+])
+
+/** A whole number from a number or a numeric text, else null. */
+function integerOf(value: unknown): number | null {
+  const n = numberOf(value)
+  return n !== null && Number.isInteger(n) ? n : null
+}
+
+/** The status row of an order's `status`; null for a value outside the table (no label, no button, no screen). */
+export function orderStatus(status: unknown): OrderStatus | null {
+  const n = integerOf(status)
+  return n === null ? null : (STATUSES.get(n) ?? null)
+}
+
+/** Where a detail screen's chevron leads. */
+export type OrderTarget = { kind: 'coupon'; couponId: string; shopId: string } | { kind: 'shop'; shopId: string }
+
+export interface OrderSubject {
+  title: string
+  picture: string
+  target: OrderTarget
+}
+
+/**
+ * Title, picture and chevron target of an order on a detail screen, by `order_type`: a coupon
+ * order shows its coupon, a shop order its shop (`image_link` as the picture where the screen asks
+ * for the shop's picture, else `logo_link`). Any other type has none of them: null.
+ */
+export function detailSubject(order: OrderRecord, shopPicture: 'logo_link' | 'image_link' = 'logo_link'): OrderSubject | null {
+  const type = integerOf(order.order_type)
+  if (type === 1) {
+    return {
+      title: text(order.goods_name),
+      picture: text(order.goods_image_link),
+      target: { kind: 'coupon', couponId: text(order.goods_id), shopId: text(order.store_id) },
+    }
+  }
+  if (type === 2) {
+    return { title: text(order.store_name), picture: text(order[shopPicture]), target: { kind: 'shop', shopId: text(order.store_id) } }
+  }
+  return null
+}
+
+/**
+ * Title and picture of an order's list card: the title is `goods_name`, or `store_name` when it is
+ * empty, whatever the type; the picture is `logo_link` for a shop order, else `goods_image_link`.
+ */
+export function cardSubject(order: OrderRecord): { title: string; picture: string } {
+  const goodsName = text(order.goods_name)
+  return {
+    title: goodsName !== '' ? goodsName : text(order.store_name),
+    picture: integerOf(order.order_type) === 2 ? text(order.logo_link) : text(order.goods_image_link),
+  }
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * A Unix time in seconds as the device's local "YYYY-MM-DD HH:MM", a no-break space between date
+ * and time; '' when the value is no time.
+ */
+export function orderTime(seconds: unknown): string {
+  const s = numberOf(seconds)
+  if (s === null) return ''
+  const date = new Date(s * 1000)
+  if (Number.isNaN(date.getTime())) return ''
+  const day = `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
+  return `${day}\u00a0${two(date.getHours())}:${two(date.getMinutes())}`
+}
+
+/** The first order of a single-order reply (`data.info[0]`), without looking at `code`; null when there is none. */
+export function firstOrder(reply: unknown): OrderRecord | null {
+  const data = isRecord(reply) ? reply.data : null
+  const info = isRecord(data) ? data.info : null
+  if (!Array.isArray(info)) return null
+  return isRecord(info[0]) ? (info[0] as OrderRecord) : null
+}
+
+/**
+ * The orders of a list page: only a reply with `code` 200 and an array `data.info` is a page
+ * (entries that are not records are skipped); anything else is null.
+ */
+export function orderPage(reply: unknown): OrderRecord[] | null {
+  if (!isRecord(reply) || numberOf(reply.code) !== 200) return null
+  const data = reply.data
+  const info = isRecord(data) ? data.info : null
+  return Array.isArray(info) ? (info.filter(isRecord) as OrderRecord[]) : null
+}
+
+/** The code of the first voucher of a voucher reply; '' when there is none. */
+export function firstVoucherCode(reply: unknown): string {
+  const data = isRecord(reply) ? reply.data : null
+  return Array.isArray(data) && isRecord(data[0]) ? text(data[0].code) : ''
+}
+
+/** Tells the order list to reload on its next start: a screen calls it after it changed an order. */
+export function markOrdersChanged(): void {
+  session.set('need-refresh', 1)
+}
+
+/**
+ * Consumes the refresh flag: true, and the key removed, when it reads as a non-zero integer;
+ * otherwise false and the key is left as it is.
+ */
+export function takeOrdersChanged(): boolean {
+  const value = session.get('need-refresh')
+  if (value === null) return false
+  const n = Number.parseInt(value, 10)
+  if (!Number.isFinite(n) || n === 0) return false
+  session.remove('need-refresh')
+  return true
+}
