@@ -15,16 +15,19 @@ import { parseFormText } from './http/fields'
 import { guardsFor } from './http/limits'
 import { linker, ownOrigins } from './http/origin'
 import { registerImageRoutes } from './media/images'
+import { registerAlipayRoutes } from './routes/alipay'
 import { registerCategoryRoutes } from './routes/category'
 import { registerCollectionRoutes } from './routes/collection'
 import { registerComRoutes } from './routes/com'
 import { registerCommentRoutes } from './routes/comment'
 import { registerGoodsRoutes } from './routes/goods'
 import { registerIndexRoutes } from './routes/index'
+import { registerOrderRoutes } from './routes/order'
 import { registerUserRoutes } from './routes/user'
 import { registerWeiapppayRoutes } from './routes/weiapppay'
 import { settingsFromEnv, type ServerSettings } from './settings'
 import { registerDirectionPage } from './sim/direction'
+import { registerPaymentNotices } from './sim/paid'
 import { registerWeChatSimulator } from './sim/wechat'
 
 export interface BuildOptions {
@@ -152,11 +155,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerCollectionRoutes(app, ctx)
   registerCommentRoutes(app, ctx)
   registerCategoryRoutes(app, ctx)
+  registerOrderRoutes(app, ctx)
+  registerAlipayRoutes(app, ctx)
 
   if (options.role === 'main') {
     if (settings.simulators) {
       registerWeChatSimulator(app, ctx)
       registerDirectionPage(app, ctx)
+      registerPaymentNotices(app, ctx)
     }
     if (options.devConsole ?? settings.devConsole) registerDevConsole(app, ctx)
   }

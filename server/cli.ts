@@ -1,12 +1,17 @@
 // Operator commands over DATA_DIR/app.db:
 //   seed [--bench]     wipe the database and seed the demo data (or the bench-only 10,000 shops)
 //   codes [mobile]     list the latest SMS codes "sent", optionally for one phone
+//   balance <uid> <yuan>   set a consumer's balance (booked in the ledger as an adjustment)
+//   redeem <code>      redeem a voucher code at the shop
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
 import { seedBenchDatabase } from './db/bench-seed'
 import { seedDatabase } from './db/seed'
+import { setBalance } from './db/ledger'
 import { recentCodes } from './db/sms'
+import { redeemCode } from './db/vouchers'
+import { parseComputed } from './http/money'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -41,8 +46,34 @@ async function main(): Promise<number> {
       }
       return 0
     }
+    case 'balance': {
+      const uid = /^\d{1,16}$/.test(args[0] ?? '') ? Number(args[0]) : null
+      const cents = parseComputed(args[1] ?? '')
+      if (uid === null || cents === null) {
+        console.log('usage: tsx server/cli.ts balance <uid> <yuan, at most two decimals>')
+        return 1
+      }
+      const db = await openDatabase(file)
+      try {
+        const done = await setBalance(db, uid, cents, Math.floor(Date.now() / 1000))
+        console.log(done ? `Balance of ${uid} set to ${cents / 100}.` : `No consumer ${uid}.`)
+        return done ? 0 : 1
+      } finally {
+        await db.destroy()
+      }
+    }
+    case 'redeem': {
+      const db = await openDatabase(file)
+      try {
+        const outcome = /^\d{12}$/.test(args[0] ?? '') ? await redeemCode(db, args[0], Math.floor(Date.now() / 1000)) : 'unknown'
+        console.log(`${args[0] ?? ''}: ${outcome}`)
+        return outcome === 'redeemed' ? 0 : 1
+      } finally {
+        await db.destroy()
+      }
+    }
     default:
-      console.log('usage: tsx server/cli.ts seed [--bench] | codes [mobile]')
+      console.log('usage: tsx server/cli.ts seed [--bench] | codes [mobile] | balance <uid> <yuan> | redeem <code>')
       return command ? 1 : 0
   }
 }

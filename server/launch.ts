@@ -9,7 +9,7 @@ import { buildApp } from './app'
 import { openDatabase } from './db'
 import { seedBenchDatabase } from './db/bench-seed'
 import { isSeeded, seedDatabase } from './db/seed'
-import { DEV_SIGN_SECRET, isLoopback, settingsFromEnv } from './settings'
+import { DEV_PAY_SECRET, DEV_SIGN_SECRET, isLoopback, settingsFromEnv } from './settings'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -27,6 +27,7 @@ async function main(): Promise<void> {
   }
 
   if (settings.signSecret === DEV_SIGN_SECRET) console.log('Signing JS-SDK configurations with the development secret; set WECHAT_SIGN_SECRET for a shared deployment.')
+  if (settings.paySecret === DEV_PAY_SECRET) console.log('Signing payments with the development secret; set PAY_SIGN_SECRET for a shared deployment.')
   if (!isLoopback(host) && !process.env.PUBLIC_ORIGIN) console.log(`PUBLIC_ORIGIN is not set: links point at ${settings.publicOrigin}, which other machines may not reach.`)
   if (!isLoopback(host) && settings.devConsole) console.log('DEV_CONSOLE=on on a shared address: the developer console shows every SMS code sent.')
 

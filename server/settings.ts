@@ -51,6 +51,8 @@ export interface ServerSettings {
   altWechatAppId: string
   /** Server-side secret from which the JS-SDK tickets are derived. */
   signSecret: string
+  /** Server-side secret that signs payment parameters and native order information. */
+  paySecret: string
   /** Seconds an SMS code stays valid. */
   smsCodeTtl: number
   /** Seconds a phone must wait between two codes. */
@@ -65,6 +67,7 @@ export interface ServerSettings {
 }
 
 export const DEV_SIGN_SECRET = 'dev-only-sign-secret-change-me'
+export const DEV_PAY_SECRET = 'dev-only-pay-secret-change-me'
 export const OFFICIAL_SDK_URL = 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js'
 
 /** True for an address that only this machine can reach. */
@@ -120,6 +123,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const altPort = port(env.ALT_PORT, mainPort + 1)
   const loopback = isLoopback(host)
   if (!loopback && !env.WECHAT_SIGN_SECRET) throw new Error(`HOST ${host} is reachable from other machines: set WECHAT_SIGN_SECRET (the JS-SDK signing secret) to start.`)
+  if (!loopback && !env.PAY_SIGN_SECRET) throw new Error(`HOST ${host} is reachable from other machines: set PAY_SIGN_SECRET (the payment signing secret) to start.`)
   const single = (value: string | undefined, name: string, fallback: string) => (value ? list(value, name)[0] : fallback)
   return {
     host,
@@ -143,6 +147,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     wechatAppId: env.WECHAT_APP_ID || env.VITE_WECHAT_APP_ID || 'wx5d3b6c2f8e1a9b07',
     altWechatAppId: env.ALT_WECHAT_APP_ID || env.VITE_ALT_WECHAT_APP_ID || 'wx8c1f4e7a2d6b3905',
     signSecret: env.WECHAT_SIGN_SECRET || DEV_SIGN_SECRET,
+    paySecret: env.PAY_SIGN_SECRET || DEV_PAY_SECRET,
     smsCodeTtl: int(env.SMS_CODE_TTL, 300),
     smsInterval: int(env.SMS_INTERVAL, 60),
     smsMaxAttempts: int(env.SMS_MAX_ATTEMPTS, 5),

@@ -134,3 +134,38 @@ export async function updateRows<T extends Table>(db: Database, table: T, change
 export async function deleteRows<T extends Table>(db: Database, table: T, where: Where<T>): Promise<void> {
   await matching(db.deleteFrom(table as Table), where).execute()
 }
+
+// Money fixtures: a consumer holding a balance (booked in its ledger, as every balance is), a shop
+// that takes bill payment and one that does not, a coupon on sale.
+export interface TestConsumer {
+  id: number
+  uid: number
+}
+
+let nextTestUid = 900_000_000_000_001
+
+export async function consumerWith(db: Database, balanceCents: number, options: { openid?: string; mobile?: string } = {}): Promise<TestConsumer> {
+  const uid = nextTestUid++
+  const { id } = await db
+    .insertInto('consumers')
+    .values({ uid, mobile: options.mobile ?? '13900000000', nickname: '测试', avatar: '', created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  if (balanceCents !== 0) await db.insertInto('balance_ledger').values({ consumer_id: id, amount_cents: balanceCents, kind: 'opening', order_id: null, created_at: 0 }).execute()
+  if (options.openid) await db.insertInto('identities').values({ provider: 'wx-mp', subject: options.openid, consumer_id: id }).execute()
+  return { id, uid }
+}
+
+export async function balanceCentsOf(db: Database, consumerId: number): Promise<number> {
+  return (await db.selectFrom('consumers').select('balance_cents').where('id', '=', consumerId).executeTakeFirstOrThrow()).balance_cents
+}
+
+/** The first seeded shop that takes bill payment (`order_status` 1), or does not (0). */
+export async function seededShop(db: Database, orderStatus: 0 | 1): Promise<number> {
+  return (await db.selectFrom('shops').select('id').where('order_status', '=', orderStatus).orderBy('id').executeTakeFirstOrThrow()).id
+}
+
+/** A seeded coupon on sale with its price and face value in cents. */
+export async function seededCoupon(db: Database) {
+  return db.selectFrom('goods').select(['id', 'shop_id', 'name', 'payable_cents', 'market_price_cents']).where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+}

@@ -9,8 +9,8 @@ export async function couponById(db: Database, id: number) {
     .select([
       'goods.id',
       'goods.name',
-      'goods.payable',
-      'goods.market_price',
+      'goods.payable_cents',
+      'goods.market_price_cents',
       'goods.sales_nums',
       'goods.info',
       'goods.intro',
@@ -36,7 +36,7 @@ export async function couponPictures(db: Database, id: number): Promise<string[]
 export async function shopCoupons(db: Database, shopId: number) {
   return db
     .selectFrom('goods')
-    .select(['id', 'shop_id', 'name', 'payable', 'market_price', 'sales_nums', 'image'])
+    .select(['id', 'shop_id', 'name', 'payable_cents', 'market_price_cents', 'sales_nums', 'image'])
     .where('shop_id', '=', shopId)
     .where('status', '=', 1)
     .orderBy('sort')

@@ -19,3 +19,32 @@ describe('the migration to issued user ids', () => {
     await db.destroy()
   })
 })
+
+describe('the migration to money in cents', () => {
+  it('turns REAL balances and coupon prices into cents and opens each balance in the ledger', async () => {
+    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new BetterSqlite3(':memory:') }) })
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+    expect((await migrator.migrateTo('0004_issued_ids_and_login_grants')).error).toBeUndefined()
+    await sql`INSERT INTO consumers (uid, mobile, nickname, avatar, balance, created_at) VALUES (100000000000001, '1', 'a', '', 128.5, 7), (100000000000002, '2', 'b', '', 0, 8), (100000000000003, '3', 'c', '', 0.29, 9)`.execute(db)
+    await sql`INSERT INTO cities (id, name, full_name, province, pinyin, letter, lat, lng) VALUES (1, '成都', '成都市', '四川省', 'chengdu', 'C', 30, 104)`.execute(db)
+    await sql`INSERT INTO shops (id, city_id, categoryone_id, category_id, store_name, lat, lng, created_at) VALUES (1, 1, 1, 1, '店', 30, 104, 0)`.execute(db)
+    await sql`INSERT INTO goods (shop_id, code, name, payable, market_price) VALUES (1, 'G1', '券', 118.8, 198), (1, 'G2', '券', 0.29, 0.3)`.execute(db)
+    expect((await migrator.migrateToLatest()).error).toBeUndefined()
+    expect((await sql`SELECT uid, balance_cents FROM consumers ORDER BY id`.execute(db)).rows).toEqual([
+      { uid: 100000000000001, balance_cents: 12850 },
+      { uid: 100000000000002, balance_cents: 0 },
+      { uid: 100000000000003, balance_cents: 29 },
+    ])
+    expect((await sql`SELECT consumer_id, amount_cents, kind, created_at FROM balance_ledger ORDER BY id`.execute(db)).rows).toEqual([
+      { consumer_id: 1, amount_cents: 12850, kind: 'opening', created_at: 7 },
+      { consumer_id: 3, amount_cents: 29, kind: 'opening', created_at: 9 },
+    ])
+    expect((await sql`SELECT payable_cents, market_price_cents FROM goods ORDER BY id`.execute(db)).rows).toEqual([
+      { payable_cents: 11880, market_price_cents: 19800 },
+      { payable_cents: 29, market_price_cents: 30 },
+    ])
+    const columns = (await sql<{ name: string }>`SELECT name FROM pragma_table_info('consumers')`.execute(db)).rows.map((r) => r.name)
+    expect(columns).not.toContain('balance')
+    await db.destroy()
+  })
+})

@@ -265,4 +265,127 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('wechat_grants_openid').on('wechat_grants').columns(['openid', 'created_at']).execute()
     },
   },
+
+  '0005_money_in_cents': {
+    async up(db: Kysely<unknown>) {
+      // Money was REAL yuan; from here on it is whole cents, so sums and comparisons are exact.
+      await sql`ALTER TABLE goods ADD COLUMN payable_cents INTEGER NOT NULL DEFAULT 0 CHECK (payable_cents >= 0)`.execute(db)
+      await sql`ALTER TABLE goods ADD COLUMN market_price_cents INTEGER NOT NULL DEFAULT 0 CHECK (market_price_cents >= 0)`.execute(db)
+      await sql`UPDATE goods SET payable_cents = CAST(round(payable * 100) AS INTEGER), market_price_cents = CAST(round(market_price * 100) AS INTEGER)`.execute(db)
+      await sql`ALTER TABLE goods DROP COLUMN payable`.execute(db)
+      await sql`ALTER TABLE goods DROP COLUMN market_price`.execute(db)
+
+      // A balance is the sum of its ledger: the balances held so far open each consumer's ledger.
+      await db.schema
+        .createTable('balance_ledger')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('consumer_id', 'integer', (c) => c.notNull().references('consumers.id').onDelete('cascade'))
+        .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents <> 0`))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('order_id', 'integer')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('balance_ledger_consumer').on('balance_ledger').columns(['consumer_id', 'id']).execute()
+      await sql`ALTER TABLE consumers ADD COLUMN balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0)`.execute(db)
+      await sql`UPDATE consumers SET balance_cents = CAST(round(balance * 100) AS INTEGER)`.execute(db)
+      await sql`INSERT INTO balance_ledger (consumer_id, amount_cents, kind, order_id, created_at)
+        SELECT id, balance_cents, 'opening', NULL, created_at FROM consumers WHERE balance_cents <> 0`.execute(db)
+      await sql`ALTER TABLE consumers DROP COLUMN balance`.execute(db)
+
+      // The balance moves only with a ledger row: inserting one moves it, and nothing else may.
+      await sql`CREATE TRIGGER balance_ledger_moves AFTER INSERT ON balance_ledger BEGIN
+        UPDATE consumers SET balance_cents = balance_cents + NEW.amount_cents WHERE id = NEW.consumer_id;
+      END`.execute(db)
+      await sql`CREATE TRIGGER consumers_balance_is_ledger BEFORE UPDATE OF balance_cents ON consumers
+        WHEN NEW.balance_cents <> (SELECT COALESCE(SUM(amount_cents), 0) FROM balance_ledger WHERE consumer_id = NEW.id)
+        BEGIN SELECT RAISE(ABORT, 'a balance moves only with its ledger'); END`.execute(db)
+      await sql`CREATE TRIGGER consumers_start_at_zero BEFORE INSERT ON consumers WHEN NEW.balance_cents <> 0
+        BEGIN SELECT RAISE(ABORT, 'a balance moves only with its ledger'); END`.execute(db)
+      await sql`CREATE TRIGGER balance_ledger_is_kept BEFORE DELETE ON balance_ledger
+        WHEN EXISTS (SELECT 1 FROM consumers WHERE id = OLD.consumer_id)
+        BEGIN SELECT RAISE(ABORT, 'ledger rows are kept'); END`.execute(db)
+      await sql`CREATE TRIGGER balance_ledger_is_fixed BEFORE UPDATE ON balance_ledger
+        BEGIN SELECT RAISE(ABORT, 'ledger rows are kept'); END`.execute(db)
+    },
+  },
+
+  '0006_orders_payments_vouchers': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('orders')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+        .addColumn('consumer_id', 'integer', (c) => c.notNull().references('consumers.id').onDelete('cascade'))
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('shops.id'))
+        .addColumn('order_type', 'integer', (c) => c.notNull().check(sql`order_type IN (1, 2)`))
+        .addColumn('goods_id', 'integer', (c) => c.references('goods.id'))
+        .addColumn('nums', 'integer', (c) => c.notNull().defaultTo(1).check(sql`nums >= 1`))
+        .addColumn('price_cents', 'integer')
+        .addColumn('charge_cents', 'integer', (c) => c.notNull().check(sql`charge_cents > 0`))
+        .addColumn('voucher_id', 'integer')
+        .addColumn('coupon_cents', 'integer', (c) => c.notNull().defaultTo(0).check(sql`coupon_cents >= 0`))
+        .addColumn('balance_cents', 'integer', (c) => c.notNull().check(sql`balance_cents >= 0`))
+        .addColumn('online_cents', 'integer', (c) => c.notNull().check(sql`online_cents >= 0`))
+        .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('paid_by', 'text')
+        .addColumn('create_time', 'integer', (c) => c.notNull())
+        .addColumn('paid_time', 'integer')
+        .addCheckConstraint('orders_parts_add_up', sql`coupon_cents + balance_cents + online_cents = charge_cents`)
+        .execute()
+      await db.schema.createIndex('orders_consumer').on('orders').columns(['consumer_id', 'status', 'create_time']).execute()
+
+      await db.schema
+        .createTable('payments')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('prepay_id', 'text', (c) => c.notNull().unique())
+        .addColumn('nonce_str', 'text', (c) => c.notNull())
+        .addColumn('time_stamp', 'integer', (c) => c.notNull())
+        .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('paid_at', 'integer')
+        .addUniqueConstraint('payments_one_per_channel', ['order_id', 'channel'])
+        .execute()
+
+      await db.schema
+        .createTable('payment_notices')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('outcome', 'text', (c) => c.notNull())
+        .addColumn('order_id', 'integer')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+
+      await db.schema
+        .createTable('vouchers')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('consumer_id', 'integer', (c) => c.notNull().references('consumers.id').onDelete('cascade'))
+        .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('cascade'))
+        .addColumn('store_id', 'integer', (c) => c.notNull().references('shops.id'))
+        .addColumn('code', 'text', (c) => c.notNull().check(sql`length(code) = 12`))
+        .addColumn('price_cents', 'integer', (c) => c.notNull().check(sql`price_cents > 0`))
+        .addColumn('money_off_cents', 'integer', (c) => c.notNull().defaultTo(0).check(sql`money_off_cents >= 0`))
+        .addColumn('start_time', 'integer', (c) => c.notNull())
+        .addColumn('end_time', 'integer', (c) => c.notNull())
+        .addColumn('used_at', 'integer')
+        .addColumn('used_order_id', 'integer')
+        .execute()
+      await db.schema.createIndex('vouchers_code').on('vouchers').column('code').unique().execute()
+      await db.schema.createIndex('vouchers_consumer').on('vouchers').columns(['consumer_id', 'id']).execute()
+      await db.schema.createIndex('vouchers_order').on('vouchers').column('order_id').execute()
+
+      await db.schema
+        .createTable('rewards')
+        .addColumn('order_id', 'integer', (c) => c.primaryKey().references('orders.id').onDelete('cascade'))
+        .addColumn('consumer_id', 'integer', (c) => c.notNull().references('consumers.id').onDelete('cascade'))
+        .addColumn('points', 'integer', (c) => c.notNull().check(sql`points >= 0`))
+        .addColumn('cash_cents', 'integer', (c) => c.notNull().check(sql`cash_cents >= 0`))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('credited_at', 'integer')
+        .execute()
+    },
+  },
 }

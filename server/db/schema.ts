@@ -104,8 +104,10 @@ export interface GoodsTable {
   shop_id: number
   code: string
   name: string
-  payable: number
-  market_price: number
+  /** Price the consumer pays, in cents. */
+  payable_cents: number
+  /** Face value, in cents. */
+  market_price_cents: number
   sales_nums: number
   /** Purchase notes, rich text. */
   info: string
@@ -152,7 +154,8 @@ export interface ConsumerTable {
   mobile: string
   nickname: string
   avatar: string
-  balance: ColumnType<number, number | undefined, number>
+  /** In cents; written only by the ledger's trigger, always the sum of the consumer's ledger rows. */
+  balance_cents: ColumnType<number, never, never>
   points: ColumnType<number, number | undefined, number>
   created_at: number
 }
@@ -216,6 +219,102 @@ export interface FavouriteTable {
   created_at: number
 }
 
+/** One movement of a consumer's balance; inserting it moves the balance (a trigger). */
+export interface BalanceLedgerTable {
+  id: Generated<number>
+  consumer_id: number
+  /** Signed cents, never 0. */
+  amount_cents: number
+  /** 'opening' | 'payment' | 'adjust' */
+  kind: string
+  order_id: number | null
+  created_at: number
+}
+
+export interface OrderTable {
+  id: Generated<number>
+  /** The order number clients know; unguessable, it is what a payment names. */
+  order_sn: string
+  consumer_id: number
+  store_id: number
+  /** 1 coupon order, 2 bill at a shop's till. */
+  order_type: number
+  goods_id: number | null
+  nums: number
+  /** Unit price of a coupon order, cents (null for a bill). */
+  price_cents: number | null
+  charge_cents: number
+  /** The consumer's voucher taken off a bill, and how much of it counted. */
+  voucher_id: number | null
+  coupon_cents: number
+  /** What the balance pays, cents. */
+  balance_cents: number
+  /** What is paid online, cents. */
+  online_cents: number
+  mobile: string
+  /** 0 unpaid, 1 paid with vouchers unused, 2 consumed, 3 reviewed, -1 refunded. */
+  status: number
+  /** 'balance' | 'jsapi' | 'wxpay' | 'alipay' once paid. */
+  paid_by: string | null
+  create_time: number
+  paid_time: number | null
+}
+
+/** A payment the backend prepared for an order's online part: one per order and channel. */
+export interface PaymentTable {
+  id: Generated<number>
+  order_id: number
+  /** 'jsapi' (WeChat in the browser), 'wxpay', 'alipay' (native). */
+  channel: string
+  /** Random: the prepay id of 'jsapi', the nonce of the native order information. */
+  prepay_id: string
+  nonce_str: string
+  time_stamp: number
+  amount_cents: number
+  created_at: number
+  paid_at: number | null
+}
+
+/** Every payment notice received, with what became of it. */
+export interface PaymentNoticeTable {
+  id: Generated<number>
+  channel: string
+  payload: string
+  /** 'paid' | 'replay' | 'refused: <msg>' */
+  outcome: string
+  order_id: number | null
+  created_at: number
+}
+
+export interface VoucherTable {
+  id: Generated<number>
+  consumer_id: number
+  /** The coupon order that issued it (null for a voucher given to the consumer). */
+  order_id: number | null
+  store_id: number
+  /** 12 digits from a CSPRNG, unique: what the shop redeems. */
+  code: string
+  price_cents: number
+  /** Least spend of a bill it may be taken off, cents. */
+  money_off_cents: number
+  start_time: number
+  end_time: number
+  /** Set once: redeemed at the shop or taken off a bill. */
+  used_at: number | null
+  used_order_id: number | null
+}
+
+/** The reward recorded when an order is paid (rule in server/README.md). */
+export interface RewardTable {
+  order_id: number
+  consumer_id: number
+  points: number
+  cash_cents: number
+  created_at: number
+  /** When the cash reward reached the balance; null while it is pending. */
+  credited_at: number | null
+}
+
 export interface Schema {
   cities: CityTable
   districts: DistrictTable
@@ -238,6 +337,12 @@ export interface Schema {
   access_tokens: AccessTokenTable
   wechat_grants: WechatGrantTable
   favourites: FavouriteTable
+  balance_ledger: BalanceLedgerTable
+  orders: OrderTable
+  payments: PaymentTable
+  payment_notices: PaymentNoticeTable
+  vouchers: VoucherTable
+  rewards: RewardTable
 }
 
 export type Database = Kysely<Schema>

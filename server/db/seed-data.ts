@@ -232,4 +232,6 @@ export const DEMO_WECHAT_USERS: Array<{ openid: string; unionid: string; nicknam
  * The demo consumer who already has a balance, points and a phone; 小蓉 signs in as this consumer.
  * `id` is the table key; the user id clients see is drawn at seed time.
  */
-export const DEMO_CONSUMER = { id: 1, mobile: '13800138000', nickname: '小蓉', balance: 128.5, points: 3260 }
+export const DEMO_CONSUMER = { id: 1, mobile: '13800138000', nickname: '小蓉', points: 3260 }
+/** The demo consumer's opening balance, in cents. */
+export const DEMO_BALANCE_CENTS = 12850

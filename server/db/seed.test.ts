@@ -59,6 +59,12 @@ describe('the demo seed', () => {
     ['several letter groups of cities', '(SELECT DISTINCT letter FROM cities)', 10],
     ['several open cities', 'cities WHERE is_open = 1', 4],
     ['banners of every type 1 to 6', '(SELECT DISTINCT type FROM banners WHERE type BETWEEN 1 AND 6)', 6],
+    ["the demo consumer's opening balance in the ledger", "balance_ledger WHERE consumer_id = 1 AND kind = 'opening' AND amount_cents = 12850", 1],
+    ["usable vouchers of the demo consumer", `vouchers WHERE consumer_id = 1 AND used_at IS NULL AND end_time > ${Math.floor(Date.now() / 1000)}`, 2],
+    ["a lapsed voucher of the demo consumer", `vouchers WHERE consumer_id = 1 AND end_time < ${Math.floor(Date.now() / 1000)}`, 1],
+    ['an unpaid coupon order', 'orders WHERE consumer_id = 1 AND status = 0 AND order_type = 1 AND online_cents = charge_cents', 1],
+    ['an unpaid bill', 'orders WHERE consumer_id = 1 AND status = 0 AND order_type = 2 AND online_cents = charge_cents', 1],
+    ['vouchers only at shops that take bill payment', 'vouchers WHERE store_id IN (SELECT id FROM shops WHERE order_status = 0)', -1],
     ['an image row behind every picture', "shops WHERE logo <> '' AND substr(logo, 9) NOT IN (SELECT name FROM images)", -1],
   ])('has %s', async (_, query, atLeast) => {
     const n = await count(db, query)

@@ -6,6 +6,7 @@ import {
   CATEGORIES,
   CHENGDU,
   CITIES,
+  DEMO_BALANCE_CENTS,
   DEMO_CONSUMER,
   DEMO_WECHAT_USERS,
   DISTRICTS,
@@ -18,8 +19,11 @@ import {
   REVIEWS_BY_SCORE,
   type CategorySeed,
 } from './seed-data'
+import { addEntry } from './ledger'
+import { newOrderSn } from './orders'
 import type { Database, Schema } from './schema'
 import { writeTx } from './tx'
+import { insertVoucher } from './vouchers'
 
 /** Seed clock: reviews and records are dated relative to this instant (2025-06-01 12:00 +08:00). */
 export const SEED_TIME = 1748750400
@@ -31,6 +35,11 @@ type Row<T extends keyof Schema> = Insertable<Schema[T]>
 
 // Tables in an order that deletes children before parents.
 const TABLES: Array<keyof Schema> = [
+  'payment_notices',
+  'rewards',
+  'payments',
+  'vouchers',
+  'orders',
   'favourites',
   'reviews',
   'goods_images',
@@ -50,7 +59,9 @@ const TABLES: Array<keyof Schema> = [
   'wechat_users',
   'sms_codes',
   'identities',
+  // Removing a consumer takes its ledger rows with it (they may not go on their own).
   'consumers',
+  'balance_ledger',
 ]
 
 /** Removes every row (the schema stays). */
@@ -101,6 +112,7 @@ export async function seedDatabase(db: Database): Promise<SeedSummary> {
     await insertChunked(tx, 'consumers', rows.consumers)
     await insertChunked(tx, 'identities', rows.identities)
     await insertChunked(tx, 'favourites', rows.favourites)
+    await seedDemoMoney(tx, rows)
   })
   return { shops: rows.shops.length, goods: rows.goods.length, reviews: rows.reviews.length }
 }
@@ -393,8 +405,8 @@ function generateCoupon(r: Random, id: number, shop: GeneratedShop, index: numbe
     shop_id: shop.row.id,
     code: `G${String(id).padStart(6, '0')}`,
     name: `${shop.stem}${kind.name}`,
-    payable,
-    market_price: market,
+    payable_cents: Math.round(payable * 100),
+    market_price_cents: market * 100,
     sales_nums: r.int(0, 3000),
     info:
       `<p><strong>有效期</strong>：购买后${r.pick([30, 60, 90])}天内有效</p>` +
@@ -413,4 +425,36 @@ function generateCoupon(r: Random, id: number, shop: GeneratedShop, index: numbe
     }
   }
   return { row, pictures }
+}
+
+/** Far enough ahead that the demo's usable vouchers stay usable (2030-12-31). */
+export const DEMO_VOUCHER_END = 1924963200
+
+/**
+ * The demo consumer's money: the opening balance in the ledger, vouchers (usable at two shops that
+ * take bill payment, one lapsed), and an unpaid order of each kind, placed before the balance was
+ * there, so each waits to be paid online in full.
+ */
+async function seedDemoMoney(tx: Database, rows: DemoRows): Promise<void> {
+  const consumerId = DEMO_CONSUMER.id
+  await addEntry(tx, { consumerId, amountCents: DEMO_BALANCE_CENTS, kind: 'opening', now: SEED_TIME })
+  const billShops = rows.shops.filter((shop) => shop.order_status === 1).map((shop) => shop.id as number)
+  const [first, second] = billShops
+  const vouchers = [
+    { storeId: first, priceCents: 1000, moneyOffCents: 5000, startTime: SEED_TIME, endTime: DEMO_VOUCHER_END },
+    { storeId: first, priceCents: 500, moneyOffCents: 0, startTime: SEED_TIME, endTime: DEMO_VOUCHER_END },
+    { storeId: second, priceCents: 2000, moneyOffCents: 10000, startTime: SEED_TIME, endTime: DEMO_VOUCHER_END },
+    { storeId: first, priceCents: 3000, moneyOffCents: 20000, startTime: SEED_TIME - 90 * 86400, endTime: SEED_TIME - 30 * 86400 },
+  ]
+  for (const v of vouchers) await insertVoucher(tx, { consumerId, orderId: null, ...v })
+
+  const coupon = rows.goods.find((g) => g.shop_id === first) ?? rows.goods[0]
+  const base = { consumer_id: consumerId, voucher_id: null, coupon_cents: 0, balance_cents: 0, mobile: DEMO_CONSUMER.mobile, status: 0, paid_by: null, paid_time: null }
+  await tx
+    .insertInto('orders')
+    .values([
+      { ...base, order_sn: newOrderSn(SEED_TIME), store_id: coupon.shop_id, order_type: 1, goods_id: coupon.id as number, nums: 1, price_cents: coupon.payable_cents, charge_cents: coupon.payable_cents, online_cents: coupon.payable_cents, create_time: SEED_TIME - 3600 },
+      { ...base, order_sn: newOrderSn(SEED_TIME), store_id: first, order_type: 2, goods_id: null, nums: 1, price_cents: null, charge_cents: 8800, online_cents: 8800, create_time: SEED_TIME - 1800 },
+    ])
+    .execute()
 }

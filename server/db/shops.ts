@@ -203,3 +203,8 @@ export async function shopExists(db: Database, id: number): Promise<boolean> {
 export async function shopByAddress(db: Database, address: string) {
   return db.selectFrom('shops').select(['store_name', 'branch', 'lat', 'lng']).where('address', '=', address).orderBy('id').executeTakeFirst()
 }
+
+/** A shop's name and branch. */
+export async function shopName(db: Database, id: number) {
+  return db.selectFrom('shops').select(['store_name', 'branch']).where('id', '=', id).executeTakeFirst()
+}

@@ -1,15 +1,23 @@
 // The developer console: what an operator or a browser test needs to see that no client screen
-// shows (consumers with their balances and points, the SMS codes "sent", the WeChat accounts).
+// shows (consumers with their balances and points, orders, payments and their notices, vouchers,
+// the SMS codes "sent", the WeChat accounts, each shop's payment code), and the operator's own
+// actions (set a balance, redeem a code at the shop) as POST forms.
 // It publishes every SMS code, so it is on only where the operator said so (by default on a
 // loopback listen), it answers only requests addressed to this backend by one of its own names
 // (a rebound DNS name is not one), and no other site may read or embed it.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { html, page } from '../http/html'
-import { get } from '../http/route'
+import { get, post } from '../http/route'
+import { setBalance } from '../db/ledger'
+import { recentOrders } from '../db/orders'
+import { billShops, recentNotices, recentPayments } from '../db/payments'
 import { latestCode, recentCodes } from '../db/sms'
 import { recentConsumers } from '../db/users'
+import { recentVouchers, redeemCode, voucherStatus, type RedeemOutcome } from '../db/vouchers'
 import { listAccounts } from '../db/wechat'
+import { fixedYuan, parseComputed } from '../http/money'
+import { displayName } from '../http/records'
 
 function time(seconds: number): string {
   const d = new Date(seconds * 1000)
@@ -24,7 +32,25 @@ th,td{border-bottom:1px solid #eee;padding:6px;text-align:left;word-break:break-
 th{background:#fafafa}
 h2{font-size:16px;margin:20px 0 8px}
 .code{font-family:monospace;font-size:15px;font-weight:bold}
+form.action{display:flex;gap:8px;align-items:center;margin:0 0 12px}
+form.action input{padding:6px;border:1px solid #ccc;border-radius:4px;font:inherit}
 `
+
+const ORDER_STATUS: Record<number, string> = { 0: '待付款', 1: '可使用', 2: '待评价', 3: '已评论', [-1]: '已退款' }
+const VOUCHER_STATUS = ['可用', '已使用', '已失效']
+const REDEEMED: Record<RedeemOutcome, string> = { redeemed: '已核销', unknown: '券码不存在', spent: '券码已使用', lapsed: '券码已失效' }
+
+/**
+ * The address a shop's payment code holds: the WeChat authorize page (the simulator's while the
+ * simulators are on) returning to the Web build's scan-to-pay screen of that shop.
+ */
+export function paymentCodeLink(ctx: AppContext, shopId: number): string {
+  const origin = ctx.settings.publicOrigin
+  const base = ctx.settings.simulators ? `${origin}/sim/wechat/authorize` : 'https://open.weixin.qq.com/connect/oauth2/authorize'
+  const redirect = `${origin}/web/pay_scancode?data_id_qrcode=${encodeURIComponent(String(shopId))}`
+  const query = new URLSearchParams({ appid: ctx.settings.wechatAppId, redirect_uri: redirect, response_type: 'code', scope: 'snsapi_userinfo', state: '1' })
+  return `${base}?${query}#wechat_redirect`
+}
 
 /** `host:port` of each own origin, as a Host header names it. */
 function ownHosts(origins: Set<string>): Set<string> {
@@ -58,12 +84,45 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     const consumers = await recentConsumers(db, 200)
     const codes = await recentCodes(db, 100)
     const wechat = await listAccounts(db, 100)
+    const orders = await recentOrders(db, 100)
+    const payments = await recentPayments(db, 100)
+    const notices = await recentNotices(db, 100)
+    const vouchers = await recentVouchers(db, 100)
+    const shops = await billShops(db, 30)
     const now = ctx.now()
     const body = html`
 <h1>开发者控制台</h1>
 <h2>消费者</h2>
+<form class="action" method="post" action="/dev/console/balance"><label>用户ID <input name="uid" required></label><label>余额 <input name="balance" required placeholder="128.50"></label><button type="submit">设置余额</button></form>
 <table><thead><tr><th>用户ID</th><th>手机号</th><th>昵称</th><th>余额</th><th>积分</th><th>注册时间</th></tr></thead><tbody>
-${consumers.map((c) => html`<tr><td>${c.uid}</td><td>${c.mobile}</td><td>${c.nickname}</td><td>${c.balance}</td><td>${c.points}</td><td>${time(c.created_at)}</td></tr>`)}
+${consumers.map((c) => html`<tr><td>${c.uid}</td><td>${c.mobile}</td><td>${c.nickname}</td><td>${fixedYuan(c.balance_cents)}</td><td>${c.points}</td><td>${time(c.created_at)}</td></tr>`)}
+</tbody></table>
+<h2>订单</h2>
+<table><thead><tr><th>订单编号</th><th>用户ID</th><th>商家</th><th>类型</th><th>状态</th><th>总价</th><th>优惠券</th><th>余额</th><th>在线</th><th>支付方式</th><th>下单时间</th><th>支付时间</th></tr></thead><tbody>
+${orders.map(
+  (o) =>
+    html`<tr><td>${o.order_sn}</td><td>${o.uid}</td><td>${o.store_name}</td><td>${o.order_type === 1 ? '券' : '买单'}</td><td>${ORDER_STATUS[o.status] ?? o.status}</td><td>${fixedYuan(o.charge_cents)}</td><td>${fixedYuan(o.coupon_cents)}</td><td>${fixedYuan(o.balance_cents)}</td><td>${fixedYuan(o.online_cents)}</td><td>${o.paid_by ?? ''}</td><td>${time(o.create_time)}</td><td>${o.paid_time === null ? '' : time(o.paid_time)}</td></tr>`,
+)}
+</tbody></table>
+<h2>支付</h2>
+<table><thead><tr><th>订单编号</th><th>通道</th><th>预支付ID</th><th>金额</th><th>创建时间</th><th>支付时间</th></tr></thead><tbody>
+${payments.map((p) => html`<tr><td>${p.order_sn}</td><td>${p.channel}</td><td>${p.prepay_id}</td><td>${fixedYuan(p.amount_cents)}</td><td>${time(p.created_at)}</td><td>${p.paid_at === null ? '' : time(p.paid_at)}</td></tr>`)}
+</tbody></table>
+<h2>支付通知</h2>
+<table><thead><tr><th>时间</th><th>通道</th><th>订单编号</th><th>结果</th><th>内容</th></tr></thead><tbody>
+${notices.map((n) => html`<tr><td>${time(n.created_at)}</td><td>${n.channel}</td><td>${n.order_sn ?? ''}</td><td>${n.outcome}</td><td>${n.payload}</td></tr>`)}
+</tbody></table>
+<h2>券码</h2>
+<form class="action" method="post" action="/dev/console/redeem"><label>券码 <input name="code" required inputmode="numeric"></label><button type="submit">核销</button></form>
+<table><thead><tr><th>券码</th><th>用户ID</th><th>商家</th><th>订单编号</th><th>面值</th><th>满</th><th>有效期</th><th>状态</th></tr></thead><tbody>
+${vouchers.map(
+  (v) =>
+    html`<tr><td class="code">${v.code}</td><td>${v.uid}</td><td>${v.store_name}</td><td>${v.order_sn ?? ''}</td><td>${fixedYuan(v.price_cents)}</td><td>${fixedYuan(v.money_off_cents)}</td><td>${time(v.start_time)} ~ ${time(v.end_time)}</td><td>${VOUCHER_STATUS[voucherStatus(v, now)]}</td></tr>`,
+)}
+</tbody></table>
+<h2>商家收款码</h2>
+<table><thead><tr><th>商家</th><th>收款码链接</th></tr></thead><tbody>
+${shops.map((shop) => html`<tr><td>${shop.id} ${displayName(shop.store_name, shop.branch)}</td><td><a href="${paymentCodeLink(ctx, shop.id)}">${paymentCodeLink(ctx, shop.id)}</a></td></tr>`)}
 </tbody></table>
 <h2>已发送的短信验证码</h2>
 <table><thead><tr><th>手机号</th><th>类型</th><th>验证码</th><th>发送时间</th><th>状态</th></tr></thead><tbody>
@@ -77,6 +136,27 @@ ${codes.map(
 ${wechat.map((w) => html`<tr><td>${w.openid}</td><td>${w.nickname}</td></tr>`)}
 </tbody></table>`
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page('开发者控制台', body, STYLE))
+  })
+
+  function done(reply: import('fastify').FastifyReply, ok: boolean, text: string) {
+    return reply
+      .code(ok ? 200 : 400)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-store')
+      .send(page('开发者控制台', html`<h1>${ok ? '完成' : '未完成'}</h1><p>${text}</p><p><a href="/dev/console">返回控制台</a></p>`, STYLE))
+  }
+
+  post(app, '/dev/console/balance', { uid: 'id', balance: 'text' }, async (f, _request, reply) => {
+    const cents = parseComputed(f.balance.trim())
+    if (f.uid === null || cents === null) return done(reply, false, '请填写用户ID和不低于0的金额（最多两位小数）')
+    if (!(await setBalance(db, f.uid, cents, ctx.now()))) return done(reply, false, '用户不存在')
+    return done(reply, true, `用户 ${f.uid} 的余额已设为 ${fixedYuan(cents)}`)
+  })
+
+  post(app, '/dev/console/redeem', { code: 'text' }, async (f, _request, reply) => {
+    const code = f.code.trim()
+    const outcome = /^\d{12}$/.test(code) ? await redeemCode(db, code, ctx.now()) : 'unknown'
+    return done(reply, outcome === 'redeemed', `${code}：${REDEEMED[outcome]}`)
   })
 
   // The latest code sent to a phone, for browser tests (plain JSON, not the envelope).

@@ -1,6 +1,9 @@
 // The records the client reads, built from database rows. Links become absolute here.
+import type { OrderRecordRow } from '../db/orders'
 import type { ShopRow } from '../db/shops'
-import type { Linker } from './origin'
+import { voucherStatus, type VoucherRow } from '../db/vouchers'
+import { yuan } from './money'
+import { absoluteRichText, type Linker } from './origin'
 
 /** Whole metres, or null when no position was given. */
 function metres(distance: number | null): number | null {
@@ -30,5 +33,75 @@ export function shopRecord(row: ShopRow, link: Linker, goodsCodes: string[] = []
     score: row.score,
     gpa: row.gpa,
     goods_code: goodsCodes,
+  }
+}
+
+/** A shop's name with its branch in ASCII parentheses when it has one. */
+export function displayName(storeName: string, branch: string | null): string {
+  return branch ? `${storeName}(${branch})` : storeName
+}
+
+/** Rich text as plain text (tags dropped, the common entities read, spaces folded). */
+export function plainOf(htmlText: string): string {
+  return htmlText
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/&nbsp;/g, ' ')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&amp;/g, '&')
+    .replace(/\s+/g, ' ')
+    .trim()
+}
+
+export function orderRecord(row: OrderRecordRow, link: Linker) {
+  const coupon = row.order_type === 1
+  return {
+    order_id: row.id,
+    order_sn: row.order_sn,
+    status: row.status,
+    order_type: row.order_type,
+    create_time: row.create_time,
+    goods_id: row.goods_id,
+    goods_name: coupon ? (row.goods_name ?? '') : '',
+    goods_image_link: coupon ? link(row.goods_image) : '',
+    info: coupon ? plainOf(row.goods_info ?? '') : '',
+    store_id: row.store_id,
+    store_name: row.store_name,
+    logo_link: link(row.logo),
+    image_link: link(row.logo),
+    intro: absoluteRichText(row.intro, link),
+    mobile: row.mobile,
+    nums: row.nums,
+    charge: yuan(row.charge_cents),
+    coupon: yuan(row.coupon_cents),
+    balance: yuan(row.balance_cents),
+    pay_able: yuan(row.online_cents),
+    actual_price: yuan(row.price_cents ?? row.charge_cents),
+    market_price: yuan(coupon && row.market_price_cents !== null ? row.market_price_cents : row.charge_cents),
+    rate: row.credited_at !== null && row.credited_at !== undefined ? 1 : 0,
+  }
+}
+
+/** A day as the voucher cards show it, in China time. */
+export function dayText(seconds: number): string {
+  const d = new Date((seconds + 8 * 3600) * 1000)
+  return `${d.getUTCFullYear()}.${String(d.getUTCMonth() + 1).padStart(2, '0')}.${String(d.getUTCDate()).padStart(2, '0')}`
+}
+
+export function voucherRecord(v: VoucherRow, link: Linker, now: number) {
+  return {
+    id: v.id,
+    code: v.code,
+    order_id: v.order_id,
+    store_id: v.store_id,
+    store_name: v.store_name,
+    logo_link: link(v.logo),
+    price: yuan(v.price_cents),
+    money_off: yuan(v.money_off_cents),
+    start_time: dayText(v.start_time),
+    end_time: dayText(v.end_time),
+    status: voucherStatus(v, now),
   }
 }

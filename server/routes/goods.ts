@@ -6,6 +6,7 @@ import { reviewCount } from '../db/comments'
 import { couponById, couponPictures, shopCoupons } from '../db/goods'
 import { shopExists } from '../db/shops'
 import { ok, refused } from '../http/envelope'
+import { yuan } from '../http/money'
 import { absoluteRichText } from '../http/origin'
 import { get, post } from '../http/route'
 import { profileFor } from '../wechat/oauth'
@@ -31,8 +32,8 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: AppContext): void
       {
         id: g.id,
         name: g.name,
-        payable: g.payable,
-        market_price: g.market_price,
+        payable: yuan(g.payable_cents),
+        market_price: yuan(g.market_price_cents),
         sales_nums: g.sales_nums,
         score: g.score,
         store_id: g.shop_id,
@@ -54,7 +55,7 @@ export function registerGoodsRoutes(app: FastifyInstance, ctx: AppContext): void
     const { link } = ctx
     const rows = await shopCoupons(db, f.store_id)
     return ok(
-      rows.map((g) => ({ id: g.id, store_id: g.shop_id, name: g.name, payable: g.payable, market_price: g.market_price, sales_nums: g.sales_nums, image_link: link(g.image) })),
+      rows.map((g) => ({ id: g.id, store_id: g.shop_id, name: g.name, payable: yuan(g.payable_cents), market_price: yuan(g.market_price_cents), sales_nums: g.sales_nums, image_link: link(g.image) })),
     )
   })
 }

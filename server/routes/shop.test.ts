@@ -20,8 +20,8 @@ beforeAll(async () => {
     SCORES.map((score, i) => ({ shop_id: SHOP, goods_id: null, consumer_id: null, nickname: `评价人${i}`, avatar: '/images/avatar-1.png', score, content: `内容${i}`, reply: i === 0 ? '谢谢' : i === 1 ? '' : null, create_time: 1_700_000_000 + i * 60 })),
   )
   await insertRows(s.db, 'goods', [
-      { id: 9001, shop_id: SHOP, code: 'T9001', name: '双人套餐', payable: 118.8, market_price: 198, sales_nums: 12, info: '<p>须知</p>', intro: '<p>说明</p>', image: '/images/goods-1.jpg', status: 1, sort: 1 },
-      { id: 9002, shop_id: SHOP, code: 'T9002', name: '代金券', payable: 88, market_price: 100, sales_nums: 0, info: '', intro: '', image: '/images/goods-2.jpg', status: 1, sort: 2 },
+      { id: 9001, shop_id: SHOP, code: 'T9001', name: '双人套餐', payable_cents: 11880, market_price_cents: 19800, sales_nums: 12, info: '<p>须知</p>', intro: '<p>说明</p>', image: '/images/goods-1.jpg', status: 1, sort: 1 },
+      { id: 9002, shop_id: SHOP, code: 'T9002', name: '代金券', payable_cents: 8800, market_price_cents: 10000, sales_nums: 0, info: '', intro: '', image: '/images/goods-2.jpg', status: 1, sort: 2 },
   ])
   await insertRows(s.db, 'goods_images', [
     { goods_id: 9001, image: '/images/goods-1-2.jpg', sort: 2 },

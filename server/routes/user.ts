@@ -1,16 +1,21 @@
-// The user controller: the JS-SDK signature, the three logins and the personal info record.
+// The user controller: the JS-SDK signature, the three logins, the personal info record, the
+// bound phone with balance and points, and the consumer's vouchers.
 // A login proves who signs in: an SMS code sent to the phone, a WeChat account the (simulated)
 // WeChat issued, or an OAuth code exchanged moments before. Failed logins count per address.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { checkSmsCode, MOBILE } from '../db/sms'
+import { ownOrderId } from '../db/orders'
 import { consumerByIdentity, consumerByMobile, type Consumer } from '../db/users'
+import { vouchersOf, vouchersOfOrder } from '../db/vouchers'
 import { accountByOpenid, accountByUnionid, type WechatAccount } from '../db/wechat'
 import { consumerOf, refusalText } from '../http/consumer'
 import { ok, refused } from '../http/envelope'
 import { plainText, rawFields } from '../http/fields'
 import { isOwnAddress, storedPicture } from '../http/origin'
-import { getOrPost, post } from '../http/route'
+import { yuan } from '../http/money'
+import { voucherRecord } from '../http/records'
+import { get, getOrPost, post } from '../http/route'
 import { signUrl } from '../wechat/jssdk'
 import { spendLoginGrant } from '../wechat/oauth'
 
@@ -80,6 +85,29 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const who = await consumerOf(ctx, request, f.uid)
     if (!('consumer' in who)) return refused(refusalText(who))
     const c = who.consumer
-    return ok({ id: c.uid, balance: c.balance, excharge: c.points, mobile: c.mobile, nickname: c.nickname, avatar: ctx.link(c.avatar) })
+    return ok({ id: c.uid, balance: yuan(c.balance_cents), excharge: c.points, mobile: c.mobile, nickname: c.nickname, avatar: ctx.link(c.avatar) })
+  })
+
+  get(app, '/api/user/user_mobile', { uid: 'id' }, async (f, request) => {
+    const who = await consumerOf(ctx, request, f.uid)
+    if (!('consumer' in who)) return refused(refusalText(who))
+    const c = who.consumer
+    return ok({ mobile: c.mobile, balance: yuan(c.balance_cents), excharge: c.points })
+  })
+
+  // With `order_id`: the codes of one of the consumer's orders; without: all the consumer's vouchers.
+  post(app, '/api/user/codelist', { uid: 'id', order_id: 'text' }, async (f, request) => {
+    const who = await consumerOf(ctx, request, f.uid)
+    if (!('consumer' in who)) return refused(refusalText(who))
+    const now = ctx.now()
+    const orderText = f.order_id.trim()
+    let rows
+    if (orderText !== '') {
+      const orderId = /^\d{1,15}$/.test(orderText) ? Number(orderText) : 0
+      if (!(orderId > 0 && (await ownOrderId(db, who.consumer.id, orderId)))) return refused('订单不存在', [])
+      rows = await vouchersOfOrder(db, orderId)
+    } else rows = await vouchersOf(db, who.consumer.id)
+    if (rows.length === 0) return refused('暂无券码', [])
+    return ok(rows.map((v) => voucherRecord(v, ctx.link, now)))
   })
 }

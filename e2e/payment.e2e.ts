@@ -1,0 +1,124 @@
+// Payments settled on the reference backend: the App build's bill payment from the balance and
+// with native Alipay, and the Web build's scan-to-pay through a shop's payment code with WeChat
+// Pay in the browser, whose replayed notice changes nothing.
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_CONSUMER } from '../server/db/seed-data'
+import { journeyStack, phonePage, screenshot, smsLogin } from './support'
+
+const run = journeyStack()
+
+const path = (page: Page) => new URL(page.url()).pathname
+const visible = (page: Page) => page.locator('.screen:visible')
+
+async function console_(): Promise<string> {
+  return (await fetch(`${run.stack.origin}/dev/console`)).text()
+}
+
+/** The demo consumer's balance on the backend, in yuan. */
+async function demoBalance(): Promise<number> {
+  const html = await console_()
+  const row = html.split('<tr>').find((r) => r.includes(`<td>${DEMO_CONSUMER.mobile}</td>`))!
+  return Number(/<td>(\d+\.\d{2})<\/td>/.exec(row)![1])
+}
+
+async function setDemoBalance(yuan: string): Promise<void> {
+  const row = (await console_()).split('<tr>').find((r) => r.includes(`<td>${DEMO_CONSUMER.mobile}</td>`))!
+  const uid = /<td>(\d{15,16})<\/td>/.exec(row)![1]
+  const reply = await fetch(`${run.stack.origin}/dev/console/balance`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `uid=${uid}&balance=${yuan}` })
+  expect(reply.status).toBe(200)
+}
+
+async function key(page: Page, text: string): Promise<void> {
+  for (const k of text) await visible(page).getByRole('group', { name: '金额键盘' }).getByRole('button', { name: k, exact: true }).click()
+}
+
+describe('payments settled on the reference backend', () => {
+  it('App: pays below the balance from it, and above it with Alipay', async () => {
+    const { context, page } = await phonePage(run.browser)
+    await smsLogin(page, run.stack, DEMO_CONSUMER.mobile)
+    await page.goto(`${run.stack.origin}/shopdealist?data_id=1&sim=pay:success`)
+    await visible(page).getByRole('button', { name: '买单' }).click()
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/pay')
+    await expect.poll(() => visible(page).locator('.balance').innerText(), { timeout: 15_000 }).toBe('128.5')
+    await key(page, '28.5')
+    await visible(page).getByRole('button', { name: /确认支付/ }).click()
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/orderwancheng')
+    expect(await demoBalance()).toBe(100)
+    await screenshot(page, 'pay-01-done')
+    await visible(page).getByRole('button', { name: '完成', exact: true }).click()
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/shopdealist')
+
+    await visible(page).getByRole('button', { name: '买单' }).click()
+    await expect.poll(() => visible(page).locator('.balance').innerText(), { timeout: 15_000 }).toBe('100')
+    await key(page, '150.3')
+    await visible(page).getByText('支付宝支付').click()
+    await visible(page).getByRole('button', { name: /确认支付/ }).click()
+    await page.getByText('支付成功！').waitFor({ timeout: 15_000 })
+    await page.getByRole('alertdialog', { name: '系统提示' }).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/shopdealist')
+    await expect.poll(demoBalance, { timeout: 15_000 }).toBe(0)
+    const html = await console_()
+    expect(html).toMatch(/<td>150\.30<\/td><td>0\.00<\/td><td>100\.00<\/td><td>50\.30<\/td><td>alipay<\/td>/)
+    expect(html).toMatch(/<td>28\.50<\/td><td>0\.00<\/td><td>28\.50<\/td><td>0\.00<\/td><td>balance<\/td>/)
+    await context.close()
+  })
+
+  it('Web: a payment code signs in and pays with WeChat; a replayed notice changes nothing', async () => {
+    const html = await console_()
+    const link = /<a href="([^"]*data_id_qrcode%3D1&[^"]*)"/.exec(html)![1].replace(/&amp;/g, '&')
+    await setDemoBalance('50')
+    const { context, page } = await phonePage(run.browser)
+    await page.goto(link)
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/sim/wechat/authorize')
+    await page.getByRole('button', { name: '允许' }).click()
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/web/pay_scancode')
+    await expect.poll(() => visible(page).locator('.balance').innerText(), { timeout: 15_000 }).toBe('50')
+    await key(page, '70')
+    await visible(page).getByRole('button', { name: /确认支付/ }).click()
+    await page.getByRole('button', { name: '支付成功' }).click()
+    await expect.poll(demoBalance, { timeout: 15_000 }).toBe(0)
+    await expect.poll(() => visible(page).locator('.balance').innerText(), { timeout: 15_000 }).toBe('0')
+    await screenshot(page, 'pay-02-scancode')
+
+    const prepay = /<td>(wx[0-9a-f]{32})<\/td>/.exec(await console_())![1]
+    const replay = await fetch(`${run.stack.origin}/sim/wechat/paid`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `package=prepay_id%3D${prepay}` })
+    expect(await replay.json()).toMatchObject({ code: 200, msg: '已处理' })
+    expect(await demoBalance()).toBe(0)
+    await context.close()
+  })
+
+  it('Web: a coupon checkout whose WeChat payment is cancelled stays unpaid, and its order detail pays it', async () => {
+    await setDemoBalance('0')
+    const coupon = ((await (await fetch(`${run.stack.origin}/api/goods/store_goods?store_id=1`)).json()) as { data: Array<{ id: number; payable: number }> }).data[0]
+    const { context, page } = await phonePage(run.browser)
+    // Signed in by the Web home, then the coupon detail by its address in the same tab.
+    await page.goto(`${run.stack.origin}/web/index?sim=location:allow`)
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/sim/wechat/authorize')
+    await page.getByRole('button', { name: '允许' }).click()
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('uid')), { timeout: 15_000 }).toMatch(/^\d+$/)
+    expect(await page.evaluate(() => sessionStorage.getItem('openid'))).toBeTruthy()
+    await page.goto(`${run.stack.origin}/web/shopCoupons?data_shopdealist_id=${coupon.id}&data_id=1`)
+    await visible(page).getByRole('button', { name: '立即抢购' }).click()
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/web/orderpay')
+    await expect.poll(() => visible(page).getByRole('button', { name: /确认支付/ }).innerText(), { timeout: 15_000 }).toContain(String(coupon.payable))
+    await visible(page).getByRole('button', { name: /确认支付/ }).click()
+    await page.getByRole('button', { name: '取消支付' }).click()
+    await page.getByText('用户取消支付').waitFor({ timeout: 15_000 })
+
+    const uid = await page.evaluate(() => sessionStorage.getItem('uid'))
+    const list = (await (await fetch(`${run.stack.origin}/api/order/index?uid=${uid}&row=10&p=1&status=0`)).json()) as { data: { info: Array<{ order_id: number; order_type: number; goods_id: number; create_time: number }> } }
+    const placed = list.data.info.find((o) => o.order_type === 1 && o.goods_id === coupon.id)!
+    expect(placed).toBeTruthy()
+
+    await page.goto(`${run.stack.origin}/web/orderDetail1?${placed.order_id}`)
+    await expect.poll(() => visible(page).getByText('实付款').innerText(), { timeout: 15_000 }).toContain(String(coupon.payable))
+    await visible(page).getByRole('button', { name: '付款', exact: true }).click()
+    await page.getByRole('button', { name: '支付成功' }).click()
+    const paid = async () => ((await (await fetch(`${run.stack.origin}/api/order/index?uid=${uid}&order_id=${placed.order_id}`)).json()) as { data: { info: Array<{ status: number }> } }).data.info[0].status
+    await expect.poll(paid, { timeout: 15_000 }).toBe(1)
+    expect(await demoBalance()).toBe(0)
+    await screenshot(page, 'pay-03-order-detail')
+    await context.close()
+  })
+})

@@ -1,0 +1,38 @@
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { balanceCentsOf, consumerWith, deleteRows, insertRows, testServer, updateRows, type TestServer } from '../testing'
+import { ledgerSum, setBalance } from './ledger'
+
+let s: TestServer
+beforeAll(async () => {
+  s = await testServer({ seed: false })
+})
+afterAll(() => s.close())
+
+describe('the balance ledger', () => {
+  it('moves the balance with every row, and the balance is always their sum', async () => {
+    const c = await consumerWith(s.db, 1000)
+    await insertRows(s.db, 'balance_ledger', [
+      { consumer_id: c.id, amount_cents: -250, kind: 'payment', order_id: null, created_at: 0 },
+      { consumer_id: c.id, amount_cents: 75, kind: 'adjust', order_id: null, created_at: 0 },
+    ])
+    expect(await balanceCentsOf(s.db, c.id)).toBe(825)
+    expect(await ledgerSum(s.db, c.id)).toBe(825)
+    expect(await setBalance(s.db, c.uid, 3000, 0)).toBe(true)
+    expect(await balanceCentsOf(s.db, c.id)).toBe(3000)
+    expect(await ledgerSum(s.db, c.id)).toBe(3000)
+  })
+
+  it('refuses a balance below zero, a balance written around the ledger, and changes to its rows', async () => {
+    const c = await consumerWith(s.db, 1000)
+    await expect(insertRows(s.db, 'balance_ledger', { consumer_id: c.id, amount_cents: -1001, kind: 'payment', order_id: null, created_at: 0 })).rejects.toThrow(/CHECK/)
+    await expect(deleteRows(s.db, 'balance_ledger', { consumer_id: c.id })).rejects.toThrow(/ledger rows are kept/)
+    await expect(updateRows(s.db, 'balance_ledger', { amount_cents: 5000 }, { consumer_id: c.id })).rejects.toThrow(/ledger rows are kept/)
+    // The typed schema offers no way to write the balance; plain SQL meets the trigger.
+    await expect(sql`UPDATE consumers SET balance_cents = 5000 WHERE id = ${c.id}`.execute(s.db)).rejects.toThrow(/moves only with its ledger/)
+    await expect(sql`INSERT INTO consumers (uid, mobile, nickname, avatar, balance_cents, created_at) VALUES (100000000000777, '', '', '', 100, 0)`.execute(s.db)).rejects.toThrow(/moves only with its ledger/)
+    await updateRows(s.db, 'consumers', { points: 5 }, { id: c.id })
+    expect(await balanceCentsOf(s.db, c.id)).toBe(1000)
+    expect(await ledgerSum(s.db, c.id)).toBe(1000)
+  })
+})

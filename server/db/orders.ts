@@ -1,0 +1,309 @@
+// Orders and their payment. An order fixes its split when it is placed (voucher, balance part,
+// online part) from the backend's own figures; the client's figures only have to agree with them.
+// Paying marks it paid with a conditional update and debits the balance part in the same write
+// transaction, so an order is paid once and a balance never pays twice.
+import { randomInt } from 'node:crypto'
+import type { Selectable, Transaction } from 'kysely'
+import { addEntry, balanceOf } from './ledger'
+import { recordReward } from './rewards'
+import type { Database, OrderTable, Schema } from './schema'
+import { writeTx } from './tx'
+import { applicableVoucher, issueCodes, spendVoucher, voucherStatus } from './vouchers'
+
+export type Order = Selectable<OrderTable>
+type Tx = Transaction<Schema>
+
+/** Most coupons one order buys. */
+export const MAX_NUMS = 99
+
+/** A refusal that rolls its transaction back and reaches the client as `msg`. */
+export class Refusal extends Error {}
+
+export type Outcome<T> = { ok: T } | { refused: string }
+
+async function refusing<T>(work: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: await work() }
+  } catch (error) {
+    if (error instanceof Refusal) return { refused: error.message }
+    throw error
+  }
+}
+
+/** An order number: the date, then 20 digits from a CSPRNG (it is what a payment names). */
+export function newOrderSn(now: number): string {
+  const d = new Date((now + 8 * 3600) * 1000)
+  const date = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}${String(d.getUTCDate()).padStart(2, '0')}`
+  let digits = ''
+  for (let i = 0; i < 4; i++) digits += String(randomInt(0, 100_000)).padStart(5, '0')
+  return date + digits
+}
+
+export interface PlaceOrder {
+  consumerId: number
+  storeId: number
+  orderType: 1 | 2
+  goodsId: number | null
+  nums: number
+  /** The coupon price the client showed (coupon orders). */
+  priceCents: number | null
+  chargeCents: number
+  /** The balance and online part the client worked out; they must agree with the backend's. */
+  clientBalanceCents: number
+  clientPayAbleCents: number
+  voucherId: number | null
+  mobile: string
+  now: number
+}
+
+/** Places an order, or refuses it without writing anything. */
+export async function placeOrder(db: Database, p: PlaceOrder): Promise<Outcome<Order>> {
+  return refusing(() =>
+    writeTx(db, async (tx) => {
+      const shop = await tx.selectFrom('shops').select(['id', 'order_status']).where('id', '=', p.storeId).executeTakeFirst()
+      if (!shop) throw new Refusal('商家不存在')
+      let price: number | null = null
+      if (p.orderType === 2) {
+        if (shop.order_status !== 1) throw new Refusal('该商家暂不支持买单')
+      } else {
+        const goods = p.goodsId === null ? undefined : await tx.selectFrom('goods').select(['id', 'shop_id', 'payable_cents']).where('id', '=', p.goodsId).where('status', '=', 1).executeTakeFirst()
+        if (!goods || goods.shop_id !== p.storeId) throw new Refusal('商品不存在')
+        if (p.nums < 1 || p.nums > MAX_NUMS) throw new Refusal('购买数量有误')
+        if (p.priceCents !== goods.payable_cents) throw new Refusal('商品价格已变动，请重新下单')
+        if (p.chargeCents !== goods.payable_cents * p.nums) throw new Refusal('订单金额有误')
+        price = goods.payable_cents
+      }
+      const balance = await balanceOf(tx, p.consumerId)
+      if (p.clientBalanceCents !== balance) throw new Refusal('余额已变动，请重新确认')
+      if (p.clientPayAbleCents !== Math.max(0, p.chargeCents - balance)) throw new Refusal('支付金额有误，请重新确认')
+      let couponCents = 0
+      let voucherId: number | null = null
+      if (p.orderType === 2 && p.voucherId !== null) {
+        // The client keeps its chosen voucher for every later bill; one that no longer applies is left out.
+        const voucher = await applicableVoucher(tx, { consumerId: p.consumerId, voucherId: p.voucherId, storeId: p.storeId, chargeCents: p.chargeCents, now: p.now })
+        if (voucher) {
+          voucherId = voucher.id
+          couponCents = Math.min(voucher.price_cents, p.chargeCents)
+        }
+      }
+      const owed = p.chargeCents - couponCents
+      const balancePart = Math.min(owed, balance)
+      return tx
+        .insertInto('orders')
+        .values({
+          order_sn: newOrderSn(p.now),
+          consumer_id: p.consumerId,
+          store_id: p.storeId,
+          order_type: p.orderType,
+          goods_id: p.goodsId,
+          nums: p.orderType === 1 ? p.nums : 1,
+          price_cents: price,
+          charge_cents: p.chargeCents,
+          voucher_id: voucherId,
+          coupon_cents: couponCents,
+          balance_cents: balancePart,
+          online_cents: owed - balancePart,
+          mobile: p.mobile,
+          status: 0,
+          paid_by: null,
+          create_time: p.now,
+          paid_time: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    }),
+  )
+}
+
+export async function orderBySn(db: Database | Tx, orderSn: string): Promise<Order | undefined> {
+  return db.selectFrom('orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()
+}
+
+/** Status once paid: a coupon order waits for its codes to be used; a bill is consumed at once. */
+export function paidStatus(orderType: number): number {
+  return orderType === 1 ? 1 : 2
+}
+
+/** Pays an unpaid order inside `tx`: marks it, debits its balance part, spends its voucher, issues its codes, records the reward. */
+async function settle(tx: Tx, order: Order, channel: string, now: number): Promise<void> {
+  const marked = await tx
+    .updateTable('orders')
+    .set({ status: paidStatus(order.order_type), paid_by: channel, paid_time: now })
+    .where('id', '=', order.id)
+    .where('status', '=', 0)
+    .executeTakeFirst()
+  if (Number(marked.numUpdatedRows) !== 1) throw new Refusal('订单已支付')
+  if (order.balance_cents > 0) {
+    if ((await balanceOf(tx, order.consumer_id)) < order.balance_cents) throw new Refusal('余额不足')
+    await addEntry(tx, { consumerId: order.consumer_id, amountCents: -order.balance_cents, kind: 'payment', orderId: order.id, now })
+  }
+  if (order.voucher_id !== null) {
+    const v = await tx.selectFrom('vouchers').selectAll().where('id', '=', order.voucher_id).executeTakeFirst()
+    if (!v || voucherStatus(v, now) !== 0 || !(await spendVoucher(tx, v.id, order.id, now))) throw new Refusal('优惠券已使用或已失效')
+  }
+  if (order.order_type === 1 && order.goods_id !== null) {
+    const goods = await tx.selectFrom('goods').select('market_price_cents').where('id', '=', order.goods_id).executeTakeFirstOrThrow()
+    await issueCodes(tx, { id: order.id, consumerId: order.consumer_id, storeId: order.store_id, faceCents: goods.market_price_cents }, order.nums, now)
+  }
+  await recordReward(tx, { id: order.id, consumerId: order.consumer_id, paidCents: order.balance_cents + order.online_cents }, now)
+}
+
+/** Pays an order that has nothing to pay online from the balance. */
+export async function payFromBalance(db: Database, orderSn: string, now: number): Promise<Outcome<Order>> {
+  return refusing(() =>
+    writeTx(db, async (tx) => {
+      const order = await orderBySn(tx, orderSn)
+      if (!order) throw new Refusal('订单不存在')
+      if (order.status !== 0) throw new Refusal('订单已支付')
+      if (order.online_cents > 0) throw new Refusal('该订单需在线支付')
+      await settle(tx, order, 'balance', now)
+      return order
+    }),
+  )
+}
+
+/** Where a payment notice points: a prepared payment, by its id or by order, channel and nonce. */
+export type NoticeTarget = { prepayId: string } | { orderSn: string; channel: string; nonce: string }
+
+/**
+ * Settles the online payment a notice reports, once. A notice for a payment already settled is a
+ * replay: answered as such, nothing changes. `amountCents` (when the notice carries one) must be
+ * what the payment was prepared for, and that the order's online part.
+ */
+export async function settleNotice(db: Database, target: NoticeTarget, amountCents: number | null, now: number): Promise<Outcome<{ order: Order; replay: boolean }>> {
+  return refusing(() =>
+    writeTx(db, async (tx) => {
+      let query = tx.selectFrom('payments').innerJoin('orders', 'orders.id', 'payments.order_id').select(['payments.id', 'payments.channel', 'payments.amount_cents', 'payments.paid_at', 'payments.order_id'])
+      if ('prepayId' in target) query = query.where('payments.prepay_id', '=', target.prepayId).where('payments.channel', '=', 'jsapi')
+      else query = query.where('orders.order_sn', '=', target.orderSn).where('payments.channel', '=', target.channel).where('payments.nonce_str', '=', target.nonce)
+      const payment = await query.executeTakeFirst()
+      if (!payment) throw new Refusal('未知的支付')
+      const order = await tx.selectFrom('orders').selectAll().where('id', '=', payment.order_id).executeTakeFirstOrThrow()
+      if (amountCents !== null && amountCents !== payment.amount_cents) throw new Refusal('支付金额不符')
+      if (payment.paid_at !== null) return { order, replay: true }
+      if (order.status !== 0) throw new Refusal('订单已支付')
+      if (payment.amount_cents !== order.online_cents) throw new Refusal('支付金额不符')
+      await settle(tx, order, payment.channel, now)
+      await tx.updateTable('payments').set({ paid_at: now }).where('id', '=', payment.id).where('paid_at', 'is', null).execute()
+      return { order, replay: false }
+    }),
+  )
+}
+
+export interface PreparedPayment {
+  prepay_id: string
+  nonce_str: string
+  time_stamp: number
+  amount_cents: number
+}
+
+/**
+ * The payment of an order's online part through `channel`, prepared once: asked again, the same.
+ * Only for an unpaid order with something to pay online, for exactly that amount, and (when
+ * `consumerId` is given) of that consumer.
+ */
+export async function preparePayment(
+  db: Database,
+  q: { orderSn: string; channel: string; chargeCents: number | null; consumerId?: number; now: number; draw: () => { prepayId: string; nonce: string } },
+): Promise<Outcome<{ order: Order; payment: PreparedPayment }>> {
+  return refusing(() =>
+    writeTx(db, async (tx) => {
+      const order = await orderBySn(tx, q.orderSn)
+      if (!order || (q.consumerId !== undefined && order.consumer_id !== q.consumerId)) throw new Refusal('订单不存在')
+      if (order.status !== 0) throw new Refusal('订单已支付')
+      if (order.online_cents <= 0) throw new Refusal('该订单无需在线支付')
+      if (q.chargeCents !== order.online_cents) throw new Refusal('支付金额与订单不符')
+      const known = await tx.selectFrom('payments').select(['prepay_id', 'nonce_str', 'time_stamp', 'amount_cents']).where('order_id', '=', order.id).where('channel', '=', q.channel).executeTakeFirst()
+      if (known) return { order, payment: known }
+      const { prepayId, nonce } = q.draw()
+      const payment = { prepay_id: prepayId, nonce_str: nonce, time_stamp: q.now, amount_cents: order.online_cents }
+      await tx.insertInto('payments').values({ order_id: order.id, channel: q.channel, ...payment, created_at: q.now, paid_at: null }).execute()
+      return { order, payment }
+    }),
+  )
+}
+
+/** What an order record shows: the order with its shop, coupon and reward. */
+function recordSelect(db: Database) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('shops', 'shops.id', 'orders.store_id')
+    .leftJoin('goods', 'goods.id', 'orders.goods_id')
+    .leftJoin('rewards', 'rewards.order_id', 'orders.id')
+    .select([
+      'orders.id',
+      'orders.order_sn',
+      'orders.status',
+      'orders.order_type',
+      'orders.create_time',
+      'orders.goods_id',
+      'goods.name as goods_name',
+      'goods.image as goods_image',
+      'goods.info as goods_info',
+      'goods.market_price_cents',
+      'orders.store_id',
+      'shops.store_name',
+      'shops.branch',
+      'shops.logo',
+      'shops.intro',
+      'orders.mobile',
+      'orders.nums',
+      'orders.price_cents',
+      'orders.charge_cents',
+      'orders.coupon_cents',
+      'orders.balance_cents',
+      'orders.online_cents',
+      'rewards.credited_at',
+      'rewards.order_id as reward_order',
+    ])
+}
+
+export type OrderRecordRow = Awaited<ReturnType<ReturnType<typeof recordSelect>['executeTakeFirstOrThrow']>>
+
+/** A page of a consumer's orders, newest first, optionally of one status. */
+export async function ordersOf(db: Database, consumerId: number, q: { status: number | null; page: number; row: number }): Promise<OrderRecordRow[]> {
+  let query = recordSelect(db).where('orders.consumer_id', '=', consumerId)
+  if (q.status !== null) query = query.where('orders.status', '=', q.status)
+  return query
+    .orderBy('orders.create_time', 'desc')
+    .orderBy('orders.id', 'desc')
+    .limit(q.row)
+    .offset((q.page - 1) * q.row)
+    .execute()
+}
+
+/** One order of that consumer (undefined for anyone else's). */
+export async function orderOf(db: Database, consumerId: number, orderId: number): Promise<OrderRecordRow | undefined> {
+  return recordSelect(db).where('orders.consumer_id', '=', consumerId).where('orders.id', '=', orderId).executeTakeFirst()
+}
+
+/** The order of an id when it is that consumer's. */
+export async function ownOrderId(db: Database, consumerId: number, orderId: number): Promise<boolean> {
+  return (await db.selectFrom('orders').select('id').where('id', '=', orderId).where('consumer_id', '=', consumerId).executeTakeFirst()) !== undefined
+}
+
+/** The newest orders with their consumer, for the developer console. */
+export async function recentOrders(db: Database, limit: number) {
+  return db
+    .selectFrom('orders')
+    .innerJoin('consumers', 'consumers.id', 'orders.consumer_id')
+    .innerJoin('shops', 'shops.id', 'orders.store_id')
+    .select([
+      'orders.id',
+      'orders.order_sn',
+      'consumers.uid',
+      'shops.store_name',
+      'orders.order_type',
+      'orders.status',
+      'orders.charge_cents',
+      'orders.coupon_cents',
+      'orders.balance_cents',
+      'orders.online_cents',
+      'orders.paid_by',
+      'orders.create_time',
+      'orders.paid_time',
+    ])
+    .orderBy('orders.id', 'desc')
+    .limit(limit)
+    .execute()
+}

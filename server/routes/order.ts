@@ -1,0 +1,154 @@
+// The order controller: the balance, bill and coupon orders, paying from the balance, and the
+// consumer's orders. Amounts arrive as yuan text and are read to cents (http/money.ts); every
+// figure the client worked out must agree with the backend's own, and the reply's figures are
+// the backend's.
+import type { FastifyInstance } from 'fastify'
+import type { AppContext } from '../context'
+import { couponById } from '../db/goods'
+import { balanceOf } from '../db/ledger'
+import { orderOf, ordersOf, payFromBalance, placeOrder, type PlaceOrder } from '../db/orders'
+import { shopName } from '../db/shops'
+import { consumerOf, refusalText } from '../http/consumer'
+import { ok, refused } from '../http/envelope'
+import { parseAmount, parseComputed, yuan } from '../http/money'
+import { displayName, orderRecord } from '../http/records'
+import { get, post } from '../http/route'
+
+/** Page sizes a list may ask for; an absent or unreadable one is the default. */
+export const ROW_DEFAULT = 10
+export const ROW_MAX = 50
+
+const STATUSES = new Set([-1, 0, 1, 2, 3])
+
+export function rowOf(text: string): number {
+  if (!/^\d{1,6}$/.test(text)) return ROW_DEFAULT
+  return Math.min(ROW_MAX, Math.max(1, Number(text)))
+}
+
+/** A positive whole number in text ('' for none), or undefined when the text is none. */
+function idText(text: string): number | null | undefined {
+  if (text === '') return null
+  if (!/^\d{1,15}$/.test(text)) return undefined
+  const n = Number(text)
+  return n > 0 ? n : undefined
+}
+
+export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx
+
+  post(app, '/api/order/checkbalance', { uid: 'id' }, async (f, request) => {
+    const who = await consumerOf(ctx, request, f.uid)
+    if (!('consumer' in who)) return refused(refusalText(who))
+    return ok(yuan(await balanceOf(db, who.consumer.id)))
+  })
+
+  /** The figures every order carries, read or refused. */
+  function figures(f: { charge: string; balance: string; pay_able: string }): { refused: string } | { charge: number; balance: number; payAble: number } {
+    const charge = parseAmount(f.charge)
+    if (charge === null) return { refused: '金额有误，请确认后再输入' }
+    const balance = parseComputed(f.balance)
+    const payAble = parseComputed(f.pay_able)
+    if (balance === null || payAble === null) return { refused: '支付金额有误，请重新确认' }
+    return { charge, balance, payAble }
+  }
+
+  get(
+    app,
+    '/api/order/cash',
+    { uid: 'id', store_id: 'int', balance: 'text', charge: 'text', pay_able: 'text', order_type: 'text', coupon_id: 'text', coupon: 'text' },
+    async (f, request) => {
+      const who = await consumerOf(ctx, request, f.uid)
+      if (!('consumer' in who)) return refused(refusalText(who))
+      if (f.order_type !== '2') return refused('订单类型有误')
+      if (f.store_id === null) return refused('商家不存在')
+      const voucherId = idText(f.coupon_id.trim())
+      if (voucherId === undefined) return refused('优惠券有误')
+      const read = figures(f)
+      if ('refused' in read) return refused(read.refused)
+      // `coupon` (the voucher's value as the client keeps it) is not read: the voucher's own counts.
+      const order: PlaceOrder = {
+        consumerId: who.consumer.id,
+        storeId: f.store_id,
+        orderType: 2,
+        goodsId: null,
+        nums: 1,
+        priceCents: null,
+        chargeCents: read.charge,
+        clientBalanceCents: read.balance,
+        clientPayAbleCents: read.payAble,
+        voucherId,
+        mobile: who.consumer.mobile,
+        now: ctx.now(),
+      }
+      const placed = await placeOrder(db, order)
+      if ('refused' in placed) return refused(placed.refused)
+      const shop = await shopName(db, f.store_id)
+      const o = placed.ok
+      return ok({ order_sn: o.order_sn, order_id: o.id, pay_able: yuan(o.online_cents), goods_name: `${displayName(shop?.store_name ?? '', shop?.branch ?? null)}买单` })
+    },
+  )
+
+  get(
+    app,
+    '/api/order/order',
+    { store_id: 'int', uid: 'id', goods_id: 'int', price: 'text', nums: 'int', charge: 'text', balance: 'text', pay_able: 'text', mobile: 'text', type: 'text', order_type: 'text' },
+    async (f, request) => {
+      const who = await consumerOf(ctx, request, f.uid)
+      if (!('consumer' in who)) return refused(refusalText(who))
+      if (f.order_type !== '1') return refused('订单类型有误')
+      if (f.store_id === null || f.goods_id === null) return refused('商品不存在')
+      const price = parseAmount(f.price)
+      if (price === null) return refused('商品价格已变动，请重新下单')
+      const read = figures(f)
+      if ('refused' in read) return refused(read.refused)
+      // The phone recorded with the order is the consumer's bound one, whatever the page showed.
+      const placed = await placeOrder(db, {
+        consumerId: who.consumer.id,
+        storeId: f.store_id,
+        orderType: 1,
+        goodsId: f.goods_id,
+        nums: f.nums ?? 0,
+        priceCents: price,
+        chargeCents: read.charge,
+        clientBalanceCents: read.balance,
+        clientPayAbleCents: read.payAble,
+        voucherId: null,
+        mobile: who.consumer.mobile,
+        now: ctx.now(),
+      })
+      if ('refused' in placed) return refused(placed.refused)
+      const goods = await couponById(db, f.goods_id)
+      const o = placed.ok
+      return ok({ order_sn: o.order_sn, order_id: o.id, pay_able: yuan(o.online_cents), goods_name: goods?.name ?? '' })
+    },
+  )
+
+  post(app, '/api/order/balancepay', { order_sn: 'text' }, async (f) => {
+    if (f.order_sn === '') return refused('订单不存在')
+    const paid = await payFromBalance(db, f.order_sn, ctx.now())
+    if ('refused' in paid) return refused(paid.refused)
+    const o = paid.ok
+    const goods = o.goods_id === null ? undefined : await couponById(db, o.goods_id)
+    const shop = await shopName(db, o.store_id)
+    return ok({ order_id: o.id, order_sn: o.order_sn, goods_id: o.goods_id ?? '', goods_name: goods?.name ?? displayName(shop?.store_name ?? '', shop?.branch ?? null) }, '支付成功')
+  })
+
+  get(app, '/api/order/index', { uid: 'id', row: 'text', p: 'page', status: 'text', order_id: 'text' }, async (f, request) => {
+    const who = await consumerOf(ctx, request, f.uid)
+    if (!('consumer' in who)) return refused(refusalText(who))
+    const consumerId = who.consumer.id
+    if (f.order_id !== '') {
+      const id = idText(f.order_id.trim())
+      const row = typeof id === 'number' ? await orderOf(db, consumerId, id) : undefined
+      if (!row) return refused('订单不存在')
+      return ok({ info: [orderRecord(row, ctx.link)] })
+    }
+    let status: number | null = null
+    if (f.status.trim() !== '') {
+      status = /^-?\d$/.test(f.status.trim()) ? Number(f.status.trim()) : NaN
+      if (!STATUSES.has(status)) return refused('订单状态有误')
+    }
+    const rows = await ordersOf(db, consumerId, { status, page: f.p, row: rowOf(f.row.trim()) })
+    return ok({ info: rows.map((r) => orderRecord(r, ctx.link)) })
+  })
+}
