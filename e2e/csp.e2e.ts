@@ -2,7 +2,24 @@
 // exists, reached as a consumer reaches it, loads and works without a single violation of it.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journeyStack, phonePage, screenshot, settled, smsCode, swipeLeft, watchCsp, type CspWatch } from './support'
+import {
+  consoleBalance,
+  consoleOrders,
+  consoleTable,
+  consumerUid,
+  devConsole,
+  journeyStack,
+  ordersOf,
+  phonePage,
+  screenshot,
+  setBalance,
+  settled,
+  smsCode,
+  swipeLeft,
+  typeAmount,
+  watchCsp,
+  type CspWatch,
+} from './support'
 
 const run = journeyStack()
 
@@ -166,6 +183,111 @@ async function nearbyScreens(page: Page, watch: CspWatch, base: string, build: s
   await expect.poll(() => path(page)).toBe(`${base}shopdealist`)
 }
 
+/** From a shop's 买单: the bill paid from the balance, payment complete and the reward code, then back to the shop. */
+async function billScreens(page: Page, watch: CspWatch, base: string, build: string, uid: string): Promise<void> {
+  await setBalance(run.stack.origin, uid, '30')
+  await page.goto(`${run.stack.origin}${base}shopdealist?data_id=1`)
+  await visible(page).getByRole('button', { name: '买单' }).click()
+  await expect.poll(() => path(page)).toBe(`${base}pay`)
+  await expect.poll(() => visible(page).locator('.balance').innerText(), { timeout: 15_000 }).toBe('30')
+  await visible(page).getByRole('group', { name: '金额键盘' }).waitFor()
+  await expectClean(page, watch, 'pay', `csp-${build}-pay`)
+  await typeAmount(page, '12.5')
+  await visible(page).getByRole('button', { name: /确认支付/ }).click()
+
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe(`${base}orderwancheng`)
+  await visible(page).getByText('您获得一笔现金奖励').waitFor()
+  expect(await consoleBalance(run.stack.origin, uid)).toBe('17.50')
+  await expectClean(page, watch, 'orderwancheng', `csp-${build}-orderwancheng`)
+  await visible(page).getByRole('button', { name: '立即领取' }).click()
+  await expect.poll(() => path(page)).toBe(`${base}saoyisao`)
+  await expect.poll(() => visible(page).getByRole('img', { name: '公众号二维码' }).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+  await expectClean(page, watch, 'saoyisao', `csp-${build}-saoyisao`)
+  await page.goBack()
+  await expect.poll(() => path(page)).toBe(`${base}orderwancheng`)
+  await visible(page).getByRole('button', { name: '完成', exact: true }).click()
+  await expect.poll(() => path(page)).toBe(`${base}shopdealist`)
+}
+
+/** From the shop on screen: its first coupon's checkout, with nothing in the balance, up to its confirm. */
+async function checkoutScreen(page: Page, watch: CspWatch, base: string, build: string, uid: string): Promise<void> {
+  await setBalance(run.stack.origin, uid, '0')
+  await visible(page).locator('section', { hasText: '本店优惠券' }).getByRole('button').first().click()
+  await expect.poll(() => path(page)).toBe(`${base}shopCoupons`)
+  await visible(page).getByRole('button', { name: '立即抢购' }).click()
+  await expect.poll(() => path(page)).toBe(`${base}orderpay`)
+  await expect.poll(() => visible(page).getByTestId('balance').innerText(), { timeout: 15_000 }).toBe('0')
+  await expect.poll(() => visible(page).getByText('已绑定手机').locator('..').innerText(), { timeout: 15_000 }).toMatch(/1\d{10}/)
+  await expectClean(page, watch, 'orderpay', `csp-${build}-orderpay`)
+  await visible(page).getByRole('button', { name: /确认支付/ }).click()
+}
+
+/** An unpaid order of the consumer opened by its address, and paid there with WeChat Pay. */
+async function orderDetailScreen(page: Page, watch: CspWatch, base: string, build: string, order: Record<string, unknown>): Promise<void> {
+  await page.goto(`${run.stack.origin}${base}orderDetail1?${order.order_id}`)
+  await expect.poll(() => visible(page).locator('.to-pay').innerText(), { timeout: 15_000 }).toBe(`实付款: ${order.pay_able}`)
+  if (order.order_type === 2) await expect.poll(() => visible(page).locator('.rich-text').innerText(), { timeout: 10_000 }).not.toBe('')
+  await expectClean(page, watch, 'orderDetail1', `csp-${build}-orderDetail1`)
+  await visible(page).getByRole('button', { name: '付款', exact: true }).click()
+  await page.getByRole('dialog', { name: '微信支付' }).getByRole('button', { name: '支付成功' }).click()
+  if (build === 'app') {
+    // The phone's own alert of the channel's result comes first.
+    const native = page.getByRole('alertdialog', { name: '系统提示' })
+    await expect.poll(() => native.innerText(), { timeout: 15_000 }).toContain('支付成功！')
+    await native.getByRole('button', { name: '确定' }).click()
+  }
+  await page.locator('.van-toast', { hasText: '支付成功' }).waitFor({ timeout: 15_000 })
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe(`${base}index`)
+  const paid = (await consoleOrders(run.stack.origin)).find((o) => o.orderSn === order.order_sn)
+  expect(paid?.status).toBe(order.order_type === 1 ? '可使用' : '待评价')
+}
+
+/** App build: bill payment, a coupon checkout cancelled in the phone's WeChat Pay, and that order's detail paying it. */
+async function appPaymentScreens(page: Page, watch: CspWatch, phone: string): Promise<void> {
+  const uid = await consumerUid(run.stack.origin, phone)
+  await billScreens(page, watch, '/', 'app', uid)
+  await checkoutScreen(page, watch, '/', 'app', uid)
+  await page.getByRole('dialog', { name: '微信支付' }).getByRole('button', { name: '取消支付' }).click()
+  const refused = page.getByRole('alertdialog', { name: '系统提示' })
+  await expect.poll(() => refused.innerText(), { timeout: 15_000 }).toContain('支付失败：')
+  await refused.getByRole('button', { name: '确定' }).click()
+  const [unpaid] = await ordersOf(run.stack.origin, uid, '0')
+  expect(unpaid).toMatchObject({ order_type: 1, status: 0, store_id: 1 })
+  await orderDetailScreen(page, watch, '/', 'app', unpaid)
+}
+
+/** Web build: a shop's payment code to scan-to-pay, bill payment, a coupon checkout paid with WeChat Pay, an unpaid bill's detail. */
+async function webPaymentScreens(page: Page, watch: CspWatch): Promise<void> {
+  const uid = (await stored(page, 'uid'))!
+  await setBalance(run.stack.origin, uid, '30')
+  const code = consoleTable(await devConsole(run.stack.origin), '商家收款码').find(([shop]) => shop.startsWith('1 '))
+  expect(code).toBeTruthy()
+  await page.goto(code![1])
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/sim/wechat/authorize')
+  await page.getByRole('button', { name: '允许' }).click()
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/web/pay_scancode')
+  await expect.poll(() => visible(page).locator('.balance').innerText(), { timeout: 15_000 }).toBe('30')
+  await expectClean(page, watch, 'pay_scancode', 'csp-web-pay_scancode')
+  await typeAmount(page, '8.5')
+  await visible(page).getByRole('button', { name: /确认支付/ }).click()
+  await page.locator('.van-toast', { hasText: '支付完成' }).waitFor({ timeout: 15_000 })
+  await expect.poll(() => visible(page).locator('.balance').innerText(), { timeout: 15_000 }).toBe('21.5')
+  await expectClean(page, watch, 'pay_scancode (paid)', 'csp-web-pay_scancode-paid')
+
+  await billScreens(page, watch, '/web/', 'web', uid)
+  await checkoutScreen(page, watch, '/web/', 'web', uid)
+  await page.getByRole('dialog', { name: '微信支付' }).getByRole('button', { name: '支付成功' }).click()
+  const done = page.locator('.van-dialog', { hasText: '支付成功' })
+  await done.waitFor({ timeout: 15_000 })
+  await done.getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/web/orderwancheng')
+  await expectClean(page, watch, 'orderwancheng (after a coupon)', 'csp-web-orderwancheng-coupon')
+
+  const bill = (await ordersOf(run.stack.origin, uid, '0')).find((o) => o.order_type === 2)
+  expect(bill).toMatchObject({ status: 0, store_id: 1 })
+  await orderDetailScreen(page, watch, '/web/', 'web', bill!)
+}
+
 describe('Content-Security-Policy', () => {
   it('lets every screen of the App build work without a violation', async () => {
     const { context, page } = await phonePage(run.browser)
@@ -204,6 +326,7 @@ describe('Content-Security-Policy', () => {
     await nearbyScreens(page, watch, '/', 'app', 'street_app')
     await shopScreens(page, watch, '/', 'app')
     await couponScreen(page, watch, '/', 'app')
+    await appPaymentScreens(page, watch, phone)
 
     expectPolicies(watch, '/')
     await expectEnforced(page, watch)
@@ -245,6 +368,8 @@ describe('Content-Security-Policy', () => {
     await page.goto(`${run.stack.origin}/web/logoin`)
     await page.getByPlaceholder('请输入您的手机号码').waitFor({ timeout: 10_000 })
     await expectClean(page, watch, 'logoin', 'csp-web-logoin')
+
+    await webPaymentScreens(page, watch)
 
     expectPolicies(watch, '/web/')
     await expectEnforced(page, watch)

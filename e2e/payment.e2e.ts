@@ -1,10 +1,11 @@
 // Payments settled on the reference backend: the App build's bill payment from the balance and
 // with native Alipay, and the Web build's scan-to-pay through a shop's payment code with WeChat
-// Pay in the browser, whose replayed notice changes nothing.
+// Pay in the browser, whose replayed notice changes nothing; and coupon checkouts cancelled in
+// WeChat Pay and paid later on their order detail, in full online or split with the balance.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_CONSUMER } from '../server/db/seed-data'
-import { journeyStack, phonePage, screenshot, smsLogin } from './support'
+import { consoleBalance, consoleOrders, consoleTable, consumerUid, devConsole, journeyStack, ordersOf, phonePage, screenshot, setBalance, smsLogin } from './support'
 
 const run = journeyStack()
 
@@ -119,6 +120,81 @@ describe('payments settled on the reference backend', () => {
     await expect.poll(paid, { timeout: 15_000 }).toBe(1)
     expect(await demoBalance()).toBe(0)
     await screenshot(page, 'pay-03-order-detail')
+    await context.close()
+  })
+
+  it('Web: a coupon order split with the balance stays unpaid when WeChat Pay is cancelled; its order detail pays the rest', async () => {
+    const origin = run.stack.origin
+    const uid = await consumerUid(origin, DEMO_CONSUMER.mobile)
+    const coupon = ((await (await fetch(`${origin}/api/goods/store_goods?store_id=1`)).json()) as { data: Array<{ id: number; payable: number }> }).data[0]
+    const priceCents = Math.round(coupon.payable * 100)
+    // The balance covers part of the price: 5.00 of it comes from the balance, the rest online.
+    expect(priceCents).toBeGreaterThan(500)
+    const yuan = (cents: number) => String(cents / 100)
+    const online = yuan(priceCents - 500)
+    await setBalance(origin, uid, '5')
+    const before = new Set((await consoleOrders(origin)).map((o) => o.orderSn))
+
+    const { context, page } = await phonePage(run.browser)
+    await page.goto(`${origin}/web/index?sim=location:allow`)
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/sim/wechat/authorize')
+    await page.getByRole('button', { name: '允许' }).click()
+    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('uid')), { timeout: 15_000 }).toBe(uid)
+    await page.goto(`${origin}/web/shopCoupons?data_shopdealist_id=${coupon.id}&data_id=1`)
+    await visible(page).getByRole('button', { name: '立即抢购' }).click()
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/web/orderpay')
+    await expect.poll(() => visible(page).getByTestId('balance').innerText(), { timeout: 15_000 }).toBe('5')
+    expect(await visible(page).getByTestId('deduction').innerText()).toBe('-5')
+    expect(await visible(page).getByRole('button', { name: /确认支付/ }).innerText()).toBe(`确认支付 ￥${online}`)
+    await visible(page).getByRole('button', { name: /确认支付/ }).click()
+    await page.getByRole('button', { name: '取消支付' }).click()
+    const cancelled = page.getByRole('dialog').filter({ hasText: '用户取消支付' })
+    await cancelled.waitFor({ timeout: 15_000 })
+    await cancelled.getByRole('button', { name: '确定' }).click()
+    // The end of the payment gives the consumer the button back, for the same split.
+    await expect.poll(() => visible(page).getByRole('button', { name: /确认支付/ }).innerText(), { timeout: 15_000 }).toBe(`确认支付 ￥${online}`)
+    await screenshot(page, 'pay-04-split-cancelled')
+
+    // The order is on the backend, unpaid, with its split; nothing left the balance.
+    const placed = (await consoleOrders(origin)).filter((o) => !before.has(o.orderSn))
+    expect(placed).toHaveLength(1)
+    expect(placed[0]).toMatchObject({ uid, kind: '券', status: '待付款', charge: (priceCents / 100).toFixed(2), voucher: '0.00', balance: '5.00', online: ((priceCents - 500) / 100).toFixed(2), paidBy: '', paidTime: '' })
+    expect(await consoleBalance(origin, uid)).toBe('5.00')
+    const orderSn = placed[0].orderSn
+    const unpaid = (await ordersOf(origin, uid, '0')).find((o) => o.order_sn === orderSn)
+    expect(unpaid).toMatchObject({ status: 0, order_type: 1, goods_id: coupon.id })
+    const orderId = String(unpaid!.order_id)
+
+    await page.goto(`${origin}/web/orderDetail1?${orderId}`)
+    const figure = (name: string) => visible(page).locator('dl > div', { hasText: name }).locator('dd')
+    await expect.poll(() => figure('订单编号').innerText(), { timeout: 15_000 }).toBe(orderSn)
+    expect(await figure('总价').innerText()).toBe(yuan(priceCents))
+    expect(await figure('使用余额').innerText()).toBe('5')
+    expect(await visible(page).locator('.to-pay').innerText()).toBe(`实付款: ${online}`)
+    await screenshot(page, 'pay-05-split-order-detail')
+    await visible(page).getByRole('button', { name: '付款', exact: true }).click()
+    await page.getByRole('button', { name: '支付成功' }).click()
+    await page.locator('.van-toast', { hasText: '支付成功' }).waitFor({ timeout: 15_000 })
+    // Paid, the detail gives way to the screen below it (the home, for an order opened by its address).
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/web/index')
+
+    // Paid once: the balance part debited to the cent, the online part through WeChat, its code issued.
+    await expect.poll(async () => (await consoleOrders(origin)).find((o) => o.orderSn === orderSn)?.status, { timeout: 15_000 }).toBe('可使用')
+    const paid = (await consoleOrders(origin)).find((o) => o.orderSn === orderSn)!
+    expect(paid).toMatchObject({ balance: '5.00', online: ((priceCents - 500) / 100).toFixed(2) })
+    expect(paid.paidBy).not.toBe('')
+    expect(paid.paidTime).not.toBe('')
+    expect(await consoleBalance(origin, uid)).toBe('0.00')
+    const html = await devConsole(origin)
+    const payments = consoleTable(html, '支付').filter((row) => row[0] === orderSn)
+    expect(payments).toHaveLength(1)
+    expect(payments[0][3]).toBe(((priceCents - 500) / 100).toFixed(2))
+    const codes = consoleTable(html, '券码').filter((row) => row[3] === orderSn)
+    expect(codes).toHaveLength(1)
+    expect(codes[0][0]).toMatch(/^\d{12}$/)
+    expect(codes[0][7]).toBe('可用')
+    const record = (await (await fetch(`${origin}/api/order/index?uid=${uid}&order_id=${orderId}`)).json()) as { data: { info: Array<Record<string, unknown>> } }
+    expect(record.data.info[0]).toMatchObject({ order_sn: orderSn, status: 1, balance: 5, pay_able: (priceCents - 500) / 100 })
     await context.close()
   })
 })

@@ -288,3 +288,95 @@ export async function watchCsp(page: Page): Promise<CspWatch> {
   })
   return watch
 }
+
+/** The developer console's page, as an operator sees it. */
+export async function devConsole(origin: string): Promise<string> {
+  return (await fetch(`${origin}/dev/console`)).text()
+}
+
+/**
+ * The rows of one table of the developer console (the one under heading `title`), each as the
+ * texts of its cells, with the console's escaping undone.
+ */
+export function consoleTable(html: string, title: string): string[][] {
+  const start = html.indexOf(`<h2>${title}</h2>`)
+  if (start < 0) throw new Error(`no table ${title} on the developer console`)
+  const table = html.slice(start, html.indexOf('</table>', start))
+  const body = table.slice(table.indexOf('<tbody>'))
+  const unescape = (s: string) =>
+    s.replace(/<[^>]*>/g, '').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&amp;/g, '&')
+  return body
+    .split('<tr>')
+    .slice(1)
+    .map((row) => [...row.matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((cell) => unescape(cell[1])))
+}
+
+/** The id (uid) of the consumer with a phone, from the developer console. */
+export async function consumerUid(origin: string, mobile: string): Promise<string> {
+  const row = consoleTable(await devConsole(origin), '消费者').find((cells) => cells[1] === mobile)
+  if (!row) throw new Error(`no consumer with phone ${mobile} on the developer console`)
+  return row[0]
+}
+
+/** A consumer's balance on the backend (yuan, two decimals as the console shows it). */
+export async function consoleBalance(origin: string, uid: string): Promise<string> {
+  const row = consoleTable(await devConsole(origin), '消费者').find((cells) => cells[0] === uid)
+  if (!row) throw new Error(`no consumer ${uid} on the developer console`)
+  return row[3]
+}
+
+/** Sets a consumer's balance with the developer console's action. */
+export async function setBalance(origin: string, uid: string, yuan: string): Promise<void> {
+  const reply = await fetch(`${origin}/dev/console/balance`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ uid, balance: yuan }).toString(),
+  })
+  if (reply.status !== 200) throw new Error(`setting the balance of ${uid} to ${yuan} failed: ${reply.status} ${await reply.text()}`)
+}
+
+/** An order as the developer console lists it (订单). */
+export interface ConsoleOrder {
+  orderSn: string
+  uid: string
+  shop: string
+  kind: string
+  status: string
+  charge: string
+  voucher: string
+  balance: string
+  online: string
+  paidBy: string
+  paidTime: string
+}
+
+/** The orders on the developer console, newest first. */
+export async function consoleOrders(origin: string): Promise<ConsoleOrder[]> {
+  return consoleTable(await devConsole(origin), '订单').map(([orderSn, uid, shop, kind, status, charge, voucher, balance, online, paidBy, , paidTime]) => ({
+    orderSn,
+    uid,
+    shop,
+    kind,
+    status,
+    charge,
+    voucher,
+    balance,
+    online,
+    paidBy,
+    paidTime,
+  }))
+}
+
+/** A consumer's own orders from the backend's order list (`status` '' for all), newest first. */
+export async function ordersOf(origin: string, uid: string, status = ''): Promise<Array<Record<string, unknown>>> {
+  const query = new URLSearchParams({ uid, row: '50', p: '1', status })
+  const reply = (await (await fetch(`${origin}/api/order/index?${query}`)).json()) as { code?: number; data?: { info?: unknown } }
+  const info = reply.data?.info
+  return Array.isArray(info) ? (info as Array<Record<string, unknown>>) : []
+}
+
+/** Types an amount on the payment keypad of the shown screen, key by key. */
+export async function typeAmount(page: Page, amount: string): Promise<void> {
+  const keypad = page.locator('.screen:visible').getByRole('group', { name: '金额键盘' })
+  for (const k of amount) await keypad.getByRole('button', { name: k, exact: true }).click()
+}
