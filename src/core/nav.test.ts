@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/testing/harness'
-import { back, open, pageAddressWithoutFragment, reload, returnTo, screenAddress, stack, startHost, top } from './nav'
+import { back, open, pageAddressWithoutFragment, reload, replace, returnTo, screenAddress, stack, startHost, top } from './nav'
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0))
@@ -224,5 +224,169 @@ describe('the host on the page', () => {
     const m = await mountScreen('nosuchscreen')
     expect(m.text()).toContain('页面暂未开放')
     expect(m.button('返回')).toBeTruthy()
+  })
+})
+
+describe('a guarded leave', () => {
+  /** A guard whose answers the test gives, one per question. */
+  function guard() {
+    const answers: Array<(yes: boolean) => void> = []
+    const fn = vi.fn(() => new Promise<boolean>((resolve) => answers.push(resolve)))
+    return { fn, answer: (yes: boolean) => answers.shift()!(yes) }
+  }
+
+  /** index → orderAll → orderDetail3 → orderDetail3-1 (guarded). */
+  function reviewStack() {
+    start('index')
+    open('orderAll')
+    open('orderDetail3', '7')
+    open('orderDetail3-1', '7')
+    const g = guard()
+    const form = top()!.ctx
+    form.guardLeave(g.fn)
+    return { g, form }
+  }
+
+  const leaves: Array<[string, () => void]> = [
+    ['back()', () => back()],
+    ['the browser back', () => history.back()],
+  ]
+
+  describe.each(leaves)('from %s', (_how, leave) => {
+    it('asks the guard and stays when it says no, with the history at the screen still', async () => {
+      const { g, form } = reviewStack()
+      leave()
+      await settle()
+      expect(g.fn).toHaveBeenCalledTimes(1)
+      g.answer(false)
+      await settle()
+      expect(names()).toEqual(['index', 'orderAll', 'orderDetail3', 'orderDetail3-1'])
+      expect(form.alive()).toBe(true)
+      expect(history.state).toEqual({ navIdx: 3 })
+      expect(location.pathname + location.search).toBe('/orderDetail3-1?7')
+      // the entry below is still one step back
+      history.back()
+      await settle()
+      expect(g.fn).toHaveBeenCalledTimes(2)
+    })
+
+    it('pops one screen when the guard says yes, and the screen below is shown again', async () => {
+      const { g, form } = reviewStack()
+      const shown = vi.fn()
+      stack[2].ctx.onShown(shown)
+      leave()
+      await settle()
+      expect(names()).toHaveLength(4)
+      g.answer(true)
+      await settle()
+      expect(names()).toEqual(['index', 'orderAll', 'orderDetail3'])
+      expect(form.alive()).toBe(false)
+      expect(shown).toHaveBeenCalledTimes(1)
+      expect(history.state).toEqual({ navIdx: 2 })
+      expect(g.fn).toHaveBeenCalledTimes(1)
+    })
+  })
+
+  it('a second back while the guard is asking asks nothing more', async () => {
+    const { g } = reviewStack()
+    back()
+    back()
+    history.back()
+    await settle()
+    expect(g.fn).toHaveBeenCalledTimes(1)
+    g.answer(true)
+    await settle()
+    expect(names()).toEqual(['index', 'orderAll', 'orderDetail3'])
+  })
+
+  it('a guard that fails counts as no', async () => {
+    start('index')
+    open('orderDetail3-1', '7')
+    top()!.ctx.guardLeave(() => Promise.reject(new Error('closed')))
+    back()
+    await settle()
+    expect(names()).toEqual(['index', 'orderDetail3-1'])
+  })
+
+  it('a guard on a screen below does not fire for a back that does not reach it', async () => {
+    const { g } = reviewStack()
+    open('shopdealist', [['data_id', 3]])
+    back()
+    await settle()
+    open('shopdealist', [['data_id', 3]])
+    history.back()
+    await settle()
+    expect(g.fn).not.toHaveBeenCalled()
+    expect(names()).toEqual(['index', 'orderAll', 'orderDetail3', 'orderDetail3-1'])
+  })
+
+  it('a browser back past a guarded screen below stops there, shows it and asks', async () => {
+    const { g, form } = reviewStack()
+    open('shopdealist', [['data_id', 3]])
+    const shop = top()!.ctx
+    history.go(-3)
+    await settle()
+    expect(shop.alive()).toBe(false)
+    expect(names()).toEqual(['index', 'orderAll', 'orderDetail3', 'orderDetail3-1'])
+    expect(history.state).toEqual({ navIdx: 3 })
+    expect(g.fn).toHaveBeenCalledTimes(1)
+    g.answer(true)
+    await settle()
+    expect(form.alive()).toBe(false)
+    expect(names()).toEqual(['index', 'orderAll'])
+    expect(history.state).toEqual({ navIdx: 1 })
+  })
+
+  it('back(2) from a guarded screen asks once and then pops both', async () => {
+    const { g } = reviewStack()
+    const detail = stack[2].ctx
+    back(2)
+    await settle()
+    expect(g.fn).toHaveBeenCalledTimes(1)
+    expect(names()).toHaveLength(4)
+    g.answer(true)
+    await settle()
+    expect(names()).toEqual(['index', 'orderAll'])
+    expect(detail.alive()).toBe(false)
+    expect(g.fn).toHaveBeenCalledTimes(1)
+  })
+
+  it.each(leaves)('after the guard is cleared, %s asks nothing', async (_how, leave) => {
+    const { g, form } = reviewStack()
+    form.guardLeave(null)
+    leave()
+    await settle()
+    expect(g.fn).not.toHaveBeenCalled()
+    expect(names()).toEqual(['index', 'orderAll', 'orderDetail3'])
+  })
+
+  it('a guarded screen opened straight from its address asks before the home takes its place', async () => {
+    start('orderDetail3-1?7')
+    const g = guard()
+    top()!.ctx.guardLeave(g.fn)
+    back()
+    await settle()
+    expect(names()).toEqual(['orderDetail3-1'])
+    g.answer(true)
+    await settle()
+    expect(names()).toEqual(['index'])
+  })
+})
+
+describe('replacing the top screen', () => {
+  it('shows the new screen in the same history entry and disposes the old one', async () => {
+    start('index')
+    open('orderDetail3-1', '7')
+    const form = top()!.ctx
+    expect(form.canGoBack(1)).toBe(true)
+    expect(form.canGoBack(2)).toBe(false)
+    replace('orderAll')
+    expect(names()).toEqual(['index', 'orderAll'])
+    expect(form.alive()).toBe(false)
+    expect(history.state).toEqual({ navIdx: 1 })
+    expect(location.pathname).toBe('/orderAll')
+    back()
+    await settle()
+    expect(names()).toEqual(['index'])
   })
 })

@@ -24,6 +24,13 @@ export interface ScreenContext {
   onShown(fn: () => void): void
   /** Sets the document title while this screen is on top. */
   setTitle(title: string): void
+  /**
+   * While set, leaving this screen asks `guard` first: `back()` and a browser back that would pop
+   * it (that one is undone, the screen shown, then asked). True lets the leave go on; null clears.
+   */
+  guardLeave(guard: (() => Promise<boolean>) | null): void
+  /** True when the history holds `steps` entries of this client below this screen. */
+  canGoBack(steps: number): boolean
 }
 
 export interface StackEntry {
@@ -47,12 +54,13 @@ export const stack = shallowReactive<StackEntry[]>([])
 interface Internal {
   disposed: boolean
   shown: Array<() => void>
+  guard: (() => Promise<boolean>) | null
 }
 const internals = new Map<number, Internal>()
 
 function makeEntry(idx: number, name: string, address: string): StackEntry {
   const id = nextId++
-  const internal: Internal = { disposed: false, shown: [] }
+  const internal: Internal = { disposed: false, shown: [], guard: null }
   internals.set(id, internal)
   const query = queryPart(address)
   const entry: StackEntry = {
@@ -89,6 +97,10 @@ function makeEntry(idx: number, name: string, address: string): StackEntry {
         entry.title = title
         if (top() === entry && typeof document !== 'undefined') document.title = title
       },
+      guardLeave: (guard) => {
+        internal.guard = guard
+      },
+      canGoBack: (steps) => idx >= steps,
     },
   }
   return entry
@@ -98,6 +110,60 @@ function dispose(entry: StackEntry): void {
   const internal = internals.get(entry.id)
   if (internal) internal.disposed = true
   internals.delete(entry.id)
+  if (passing === entry.id) passing = null
+  if (asking === entry.id) asking = null
+}
+
+/** The guarded screen whose guard is being asked: one question at a time. */
+let asking: number | null = null
+/** The guarded screen whose guard said yes: its next pop goes ahead without asking. */
+let passing: number | null = null
+
+function guardOf(entry: StackEntry): (() => Promise<boolean>) | null {
+  return passing === entry.id ? null : (internals.get(entry.id)?.guard ?? null)
+}
+
+/** Asks the screen's guard (a refusal or a failing guard keeps the screen); `proceed` on yes. */
+function ask(entry: StackEntry, guard: () => Promise<boolean>, proceed: () => void): void {
+  asking = entry.id
+  const internal = internals.get(entry.id)
+  let answer: Promise<boolean>
+  try {
+    answer = guard()
+  } catch {
+    answer = Promise.resolve(false)
+  }
+  answer
+    .then(
+      (yes) => yes === true,
+      () => false,
+    )
+    .then((yes) => {
+      if (asking === entry.id) asking = null
+      if (!yes || !internal || internal.disposed) return
+      passing = entry.id
+      proceed()
+    })
+}
+
+/**
+ * A browser back would pop the guarded screen `held`: the screens above it go as asked, the
+ * history entries the browser left are put back up to `held`, and its guard is asked; on yes
+ * the history goes on to `idx`.
+ */
+function holdAt(held: StackEntry, idx: number, guard: () => Promise<boolean>): void {
+  let popped = false
+  while (stack.length > 0 && top() !== held) {
+    dispose(stack.pop()!)
+    popped = true
+  }
+  const state = history.state as { navIdx?: number } | null
+  const at = typeof state?.navIdx === 'number' ? state.navIdx : idx
+  for (const entry of stack) if (entry.idx > at) history.pushState({ navIdx: entry.idx }, '', entry.address)
+  showTop()
+  if (popped) for (const fn of internals.get(held.id)?.shown ?? []) fn()
+  if (asking !== null) return
+  ask(held, guard, () => history.go(idx - held.idx))
 }
 
 export function top(): StackEntry | undefined {
@@ -133,6 +199,13 @@ function showTop(): void {
 function onPopState(event: PopStateEvent): void {
   const state = event.state as { navIdx?: number } | null
   const idx = typeof state?.navIdx === 'number' ? state.navIdx : 0
+  for (let i = stack.length - 1; i >= 0 && stack[i].idx > idx; i--) {
+    const guard = guardOf(stack[i])
+    if (guard) {
+      holdAt(stack[i], idx, guard)
+      return
+    }
+  }
   let popped = false
   while (stack.length > 0 && top()!.idx > idx) {
     dispose(stack.pop()!)
@@ -165,6 +238,8 @@ let pendingRestart: number | null = null
 export function startHost(basePath: string): void {
   base = basePath.endsWith('/') ? basePath : `${basePath}/`
   for (const entry of stack.splice(0)) dispose(entry)
+  asking = null
+  passing = null
   const state = history.state as { navIdx?: number } | null
   const idx = typeof state?.navIdx === 'number' ? state.navIdx : 0
   history.replaceState({ navIdx: idx }, '', location.href)
@@ -196,11 +271,21 @@ const HOME = 'index'
 /**
  * Goes back `steps` screens (the browser's own back lands in the same handler). A screen opened
  * straight from its address (a shared link) has nothing below it: back then opens the home in its
- * place, so the consumer is never stuck.
+ * place, so the consumer is never stuck. A guarded screen on top is asked first.
  */
 export function back(steps = 1): void {
   const target = top()
-  if (!target) return
+  if (!target || asking !== null) return
+  const guard = guardOf(target)
+  if (guard) {
+    ask(target, guard, () => goBack(target, steps))
+    return
+  }
+  goBack(target, steps)
+}
+
+function goBack(target: StackEntry, steps: number): void {
+  if (top() !== target) return
   const want = Math.max(0, target.idx - steps)
   if (want !== target.idx) {
     history.go(want - target.idx)
@@ -229,6 +314,17 @@ export function returnTo(name: string): boolean {
     return true
   }
   return false
+}
+
+/** Shows another screen in the top screen's place (its history entry is replaced, not added). */
+export function replace(name: string, params?: ParamPairs | string): void {
+  const current = stack.pop()
+  if (!current) return
+  dispose(current)
+  const address = screenAddress(name, params)
+  history.replaceState({ navIdx: current.idx }, '', address)
+  stack.push(makeEntry(current.idx, name, address))
+  if (typeof window !== 'undefined') window.scrollTo(0, 0)
 }
 
 /** Restarts the top screen's controller with the same address. */

@@ -74,12 +74,11 @@ describe('order time', () => {
       [1483200000, '2017-01-01\u00a000:00'],
       [1483199999, '2016-12-31\u00a023:59'],
       [1704067200 + 65 * 60, '2024-01-01\u00a009:05'],
-      [0, '1970-01-01\u00a008:00'],
     ])('%j is written %j', (seconds, shown) => {
       expect(orderTime(seconds)).toBe(shown)
     })
 
-    it.each([[null], [undefined], [''], ['昨天'], [{}], [Infinity], [1e20]])('%j is no time', (seconds) => {
+    it.each([[null], [undefined], [''], ['昨天'], [{}], [Infinity], [1e20], [0], ['0'], [-60]])('%j is no time', (seconds) => {
       expect(orderTime(seconds)).toBe('')
     })
   })

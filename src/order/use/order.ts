@@ -1,0 +1,45 @@
+// The order of a detail screen: the page's id (the whole query, or what the screen derives from
+// it), read once with the consumer's id. A failed read or a reply without an order leaves it null
+// and shows nothing; the screen's order-dependent links stay without action.
+import { shallowRef, type ShallowRef } from 'vue'
+import { consumerId } from '@/core/consumer'
+import { firstOrder, firstVoucherCode, type OrderRecord } from '@/core/orders'
+import type { ScreenContext } from '@/core/nav'
+import { orderById, orderVouchers } from '../api'
+
+export interface PageOrder {
+  /** The consumer's id, as sent with every read. */
+  uid: string | null
+  /** The order id the screen addresses: sent as one field, whatever it holds. */
+  orderId: string
+  /** The order once it arrived. */
+  order: ShallowRef<OrderRecord | null>
+  /** Settles with the order when it arrives, with null when the read failed or held none. */
+  arrival: Promise<OrderRecord | null>
+}
+
+/** Reads the page's order; `orderId` replaces the bare query where the screen reads the id otherwise. */
+export function usePageOrder(screen: ScreenContext, orderId: string = screen.bare()): PageOrder {
+  const uid = consumerId()
+  const order = shallowRef<OrderRecord | null>(null)
+  const arrival = screen.live(orderById(uid, orderId)).then(
+    (reply) => {
+      order.value = firstOrder(reply)
+      return order.value
+    },
+    () => null,
+  )
+  return { uid, orderId, order, arrival }
+}
+
+/** The first voucher code of the order ('' until it arrives, and after a failed read). */
+export function useVoucherCode(screen: ScreenContext, uid: string | null, orderId: string): ShallowRef<string> {
+  const code = shallowRef('')
+  screen.live(orderVouchers(uid, orderId)).then(
+    (reply) => {
+      code.value = firstVoucherCode(reply)
+    },
+    () => undefined,
+  )
+  return code
+}
