@@ -238,7 +238,9 @@ async function serveBuilds(app: FastifyInstance, dirs: { app?: string; web?: str
       preCompressed: true,
       setHeaders(res, file) {
         res.header('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache')
-        if (file.endsWith('.html')) res.header('Content-Security-Policy', policyOf(file)).header('Referrer-Policy', 'strict-origin-when-cross-origin')
+        // A document may go out as its .br or .gz copy; its policy hashes the scripts of the original.
+        const original = file.replace(/\.(br|gz)$/, '')
+        if (original.endsWith('.html')) res.header('Content-Security-Policy', policyOf(original)).header('Referrer-Policy', 'strict-origin-when-cross-origin')
       },
     })
     decorated = true

@@ -3,6 +3,8 @@
 //   codes [mobile]     list the latest SMS codes "sent", optionally for one phone
 //   balance <uid> <yuan>   set a consumer's balance (booked in the ledger as an adjustment)
 //   redeem <code>      redeem a voucher code at the shop
+//   refund <order_sn> advance|reject   move an order's refund on (1 → 2 → 3, or 1/2 → 4)
+//   rate <order_sn> <0..1>   set an order's reward progress (1 credits the reward)
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
@@ -10,6 +12,8 @@ import { seedBenchDatabase } from './db/bench-seed'
 import { seedDatabase } from './db/seed'
 import { setBalance } from './db/ledger'
 import { recentCodes } from './db/sms'
+import { moveRefund } from './db/refunds'
+import { parseRate, setRewardRate } from './db/rewards'
 import { redeemCode } from './db/vouchers'
 import { parseComputed } from './http/money'
 
@@ -72,8 +76,38 @@ async function main(): Promise<number> {
         await db.destroy()
       }
     }
+    case 'refund': {
+      const [orderSn, step] = args
+      if (!orderSn || (step !== 'advance' && step !== 'reject')) {
+        console.log('usage: tsx server/cli.ts refund <order_sn> advance|reject')
+        return 1
+      }
+      const db = await openDatabase(file)
+      try {
+        const outcome = await moveRefund(db, orderSn, step, Math.floor(Date.now() / 1000))
+        console.log('refused' in outcome ? `${orderSn}: ${outcome.refused}` : `${orderSn}: stage ${outcome.ok.stage}`)
+        return 'refused' in outcome ? 1 : 0
+      } finally {
+        await db.destroy()
+      }
+    }
+    case 'rate': {
+      const bp = parseRate(args[1] ?? '')
+      if (!args[0] || bp === null) {
+        console.log('usage: tsx server/cli.ts rate <order_sn> <0 to 1, at most four decimals>')
+        return 1
+      }
+      const db = await openDatabase(file)
+      try {
+        const outcome = await setRewardRate(db, args[0], bp, Math.floor(Date.now() / 1000))
+        console.log('refused' in outcome ? `${args[0]}: ${outcome.refused}` : `${args[0]}: rate ${outcome.ok.rateBp / 10000}${outcome.ok.creditedCents ? `, ${outcome.ok.creditedCents / 100} credited` : ''}`)
+        return 'refused' in outcome ? 1 : 0
+      } finally {
+        await db.destroy()
+      }
+    }
     default:
-      console.log('usage: tsx server/cli.ts seed [--bench] | codes [mobile] | balance <uid> <yuan> | redeem <code>')
+      console.log('usage: tsx server/cli.ts seed [--bench] | codes [mobile] | balance <uid> <yuan> | redeem <code> | refund <order_sn> advance|reject | rate <order_sn> <0..1>')
       return command ? 1 : 0
   }
 }

@@ -1,6 +1,9 @@
 // Reviews of a shop: a list newest first, optionally only the good or the bad ones, and the
-// counts over all of them.
-import type { Database } from './schema'
+// counts over all of them; and a consumer's review of an own consumed order.
+import type { Transaction } from 'kysely'
+import { Refusal, type Outcome } from './orders'
+import type { Database, Schema } from './schema'
+import { writeTx } from './tx'
 
 /** A score of 4 or 5 is good, 1 or 2 is bad, 3 is neither. */
 export const GOOD_SCORE = 4
@@ -32,4 +35,80 @@ export async function reviewSummary(db: Database, shopId: number): Promise<{ cou
 export async function reviewCount(db: Database, shopId: number): Promise<number> {
   const row = await db.selectFrom('reviews').select((eb) => eb.fn.countAll<number>().as('n')).where('shop_id', '=', shopId).executeTakeFirstOrThrow()
   return Number(row.n)
+}
+
+/** Longest review text, in characters, after trimming. */
+export const REVIEW_MAX = 500
+
+export interface OrderReview {
+  consumerId: number
+  orderId: number
+  orderSn: string
+  storeId: number
+  /** The coupon reviewed, or null for a review of the shop. */
+  goodsId: number | null
+  score: number
+  content: string
+  now: number
+}
+
+/** The shop's score: the mean of its reviews to one decimal (0 without any). */
+export async function rescoreShop(tx: Transaction<Schema> | Database, shopId: number): Promise<void> {
+  const row = await tx.selectFrom('reviews').select((eb) => eb.fn.avg<number>('score').as('mean')).where('shop_id', '=', shopId).executeTakeFirst()
+  const mean = row?.mean === null || row?.mean === undefined ? 0 : Math.round(Number(row.mean) * 10) / 10
+  await tx.updateTable('shops').set({ score: mean }).where('id', '=', shopId).execute()
+}
+
+/**
+ * The owner reviews a consumed order (status 2) once: the review row, under the consumer's
+ * nickname and avatar as the shop's list shows them, and status 2 → 3 in one transaction. The
+ * shop and coupon must be the order's own.
+ */
+export async function addOrderReview(db: Database, r: OrderReview): Promise<Outcome<number>> {
+  try {
+    return {
+      ok: await writeTx(db, async (tx) => {
+        const order = await tx.selectFrom('orders').selectAll().where('id', '=', r.orderId).where('consumer_id', '=', r.consumerId).executeTakeFirst()
+        if (!order || order.order_sn !== r.orderSn) throw new Refusal('订单不存在')
+        if (order.store_id !== r.storeId || (order.order_type === 1 ? order.goods_id : null) !== r.goodsId) throw new Refusal('评价信息与订单不符')
+        if (order.status === 3) throw new Refusal('该订单已评价')
+        if (order.status !== 2) throw new Refusal('该订单暂不能评价')
+        const marked = await tx.updateTable('orders').set({ status: 3 }).where('id', '=', order.id).where('status', '=', 2).executeTakeFirst()
+        if (Number(marked.numUpdatedRows) !== 1) throw new Refusal('该订单已评价')
+        const who = await tx.selectFrom('consumers').select(['nickname', 'avatar', 'mobile']).where('id', '=', r.consumerId).executeTakeFirstOrThrow()
+        const { id } = await tx
+          .insertInto('reviews')
+          .values({
+            shop_id: order.store_id,
+            goods_id: r.goodsId,
+            consumer_id: r.consumerId,
+            order_id: order.id,
+            nickname: who.nickname || maskedMobile(who.mobile),
+            avatar: who.avatar,
+            score: r.score,
+            content: r.content,
+            reply: null,
+            create_time: r.now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await rescoreShop(tx, order.store_id)
+        return id
+      }),
+    }
+  } catch (error) {
+    if (error instanceof Refusal) return { refused: error.message }
+    // A review of this order already stands (the unique index): the status change rolled back too.
+    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { refused: '该订单已评价' }
+    throw error
+  }
+}
+
+function maskedMobile(mobile: string): string {
+  return mobile.length >= 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '匿名用户'
+}
+
+/** The review of an order: its score and text only, as the shop's list shows them to anyone. */
+export async function reviewOfOrder(db: Database, orderId: number): Promise<{ score: number; content: string } | undefined> {
+  return db.selectFrom('reviews').select(['score', 'content']).where('order_id', '=', orderId).executeTakeFirst()
 }

@@ -1,11 +1,12 @@
 // The balance ledger: a consumer's balance is the sum of its rows. A row is only ever added (a
 // trigger moves the balance with it and refuses any other change of the balance), and the
-// balance cannot go below zero (CHECK).
+// balance cannot go below zero (CHECK). A refund and a reward reach the balance once per order
+// (unique indexes on their rows).
 import type { Transaction } from 'kysely'
 import type { Database, Schema } from './schema'
 import { writeTx } from './tx'
 
-export type LedgerKind = 'opening' | 'payment' | 'adjust'
+export type LedgerKind = 'opening' | 'payment' | 'adjust' | 'refund' | 'reward'
 
 /** Adds a movement inside the caller's transaction. */
 export async function addEntry(

@@ -388,4 +388,51 @@ export const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0007_refunds_order_reviews_reward_progress': {
+    async up(db: Kysely<unknown>) {
+      // One refund per order, moving through its stages; what it returns is fixed when asked for
+      // and, at stage 3, must be exactly that.
+      await db.schema
+        .createTable('refunds')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('order_id', 'integer', (c) => c.notNull().unique().references('orders.id').onDelete('cascade'))
+        .addColumn('consumer_id', 'integer', (c) => c.notNull().references('consumers.id').onDelete('cascade'))
+        .addColumn('stage', 'integer', (c) => c.notNull().check(sql`stage BETWEEN 1 AND 4`))
+        .addColumn('balance_cents', 'integer', (c) => c.notNull().check(sql`balance_cents >= 0`))
+        .addColumn('online_cents', 'integer', (c) => c.notNull().check(sql`online_cents >= 0`))
+        .addColumn('channel', 'text')
+        .addColumn('status1_time', 'integer', (c) => c.notNull())
+        .addColumn('status2_time', 'integer')
+        .addColumn('status3_time', 'integer')
+        .addColumn('status4_time', 'integer')
+        .addColumn('returned_balance_cents', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('returned_online_cents', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('channel_refund_no', 'text', (c) => c.unique())
+        .addCheckConstraint('refunds_stage_times', sql`(stage = 3) = (status3_time IS NOT NULL) AND (stage = 4) = (status4_time IS NOT NULL) AND (stage NOT IN (2, 3) OR status2_time IS NOT NULL)`)
+        .addCheckConstraint(
+          'refunds_return_exact',
+          sql`(stage = 3 AND returned_balance_cents = balance_cents AND returned_online_cents = online_cents) OR (stage <> 3 AND returned_balance_cents = 0 AND returned_online_cents = 0)`,
+        )
+        .execute()
+
+      // A balance gets an order's refund and its reward once each.
+      await sql`CREATE UNIQUE INDEX balance_ledger_refund_once ON balance_ledger (order_id) WHERE kind = 'refund'`.execute(db)
+      await sql`CREATE UNIQUE INDEX balance_ledger_reward_once ON balance_ledger (order_id) WHERE kind = 'reward'`.execute(db)
+
+      // Codes of an order under refund are held: no redemption, no bill takes them off.
+      await sql`ALTER TABLE vouchers ADD COLUMN held INTEGER NOT NULL DEFAULT 0 CHECK (held IN (0, 1))`.execute(db)
+
+      // Reward progress in hundredths of a percent; a credited reward is complete.
+      await sql`ALTER TABLE rewards ADD COLUMN rate_bp INTEGER NOT NULL DEFAULT 0 CHECK (rate_bp BETWEEN 0 AND 10000)`.execute(db)
+      await sql`ALTER TABLE rewards ADD COLUMN cancelled_at INTEGER`.execute(db)
+      await sql`UPDATE rewards SET rate_bp = 10000 WHERE credited_at IS NOT NULL`.execute(db)
+
+      // A consumer's review of an order, one per order.
+      await sql`ALTER TABLE reviews ADD COLUMN order_id INTEGER REFERENCES orders (id) ON DELETE SET NULL`.execute(db)
+      await sql`CREATE UNIQUE INDEX reviews_one_per_order ON reviews (order_id) WHERE order_id IS NOT NULL`.execute(db)
+
+      // "全部" pages over all of a consumer's orders, newest first.
+      await db.schema.createIndex('orders_consumer_time').on('orders').columns(['consumer_id', 'create_time', 'id']).execute()
+    },
+  },
 }

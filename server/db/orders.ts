@@ -254,6 +254,7 @@ function recordSelect(db: Database) {
       'orders.balance_cents',
       'orders.online_cents',
       'rewards.credited_at',
+      'rewards.rate_bp',
       'rewards.order_id as reward_order',
     ])
 }
@@ -288,6 +289,7 @@ export async function recentOrders(db: Database, limit: number) {
     .selectFrom('orders')
     .innerJoin('consumers', 'consumers.id', 'orders.consumer_id')
     .innerJoin('shops', 'shops.id', 'orders.store_id')
+    .leftJoin('rewards', 'rewards.order_id', 'orders.id')
     .select([
       'orders.id',
       'orders.order_sn',
@@ -302,6 +304,10 @@ export async function recentOrders(db: Database, limit: number) {
       'orders.paid_by',
       'orders.create_time',
       'orders.paid_time',
+      'rewards.cash_cents',
+      'rewards.rate_bp',
+      'rewards.credited_at',
+      'rewards.cancelled_at',
     ])
     .orderBy('orders.id', 'desc')
     .limit(limit)

@@ -136,6 +136,8 @@ export interface ReviewTable {
   content: string
   reply: string | null
   create_time: number
+  /** The order this review is of (a consumer's own review); null for the seed's older reviews. */
+  order_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface BannerTable {
@@ -225,7 +227,7 @@ export interface BalanceLedgerTable {
   consumer_id: number
   /** Signed cents, never 0. */
   amount_cents: number
-  /** 'opening' | 'payment' | 'adjust' */
+  /** 'opening' | 'payment' | 'adjust' | 'refund' | 'reward' */
   kind: string
   order_id: number | null
   created_at: number
@@ -302,6 +304,8 @@ export interface VoucherTable {
   /** Set once: redeemed at the shop or taken off a bill. */
   used_at: number | null
   used_order_id: number | null
+  /** 1 while its order's refund is open or done: it can be neither redeemed nor taken off a bill. */
+  held: ColumnType<number, number | undefined, number>
 }
 
 /** The reward recorded when an order is paid (rule in server/README.md). */
@@ -313,6 +317,33 @@ export interface RewardTable {
   created_at: number
   /** When the cash reward reached the balance; null while it is pending. */
   credited_at: number | null
+  /** Progress in hundredths of a percent (10000: complete, the cash credited). */
+  rate_bp: ColumnType<number, number | undefined, number>
+  /** When a refund of the order voided the reward; null otherwise. */
+  cancelled_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** The refund of an order: its stage, when each stage was reached, what it returns. */
+export interface RefundTable {
+  id: Generated<number>
+  order_id: number
+  consumer_id: number
+  /** 1 requested, 2 passed to the payment platform, 3 money returned, 4 rejected. */
+  stage: number
+  /** What was paid from the balance and online, fixed at the request. */
+  balance_cents: number
+  online_cents: number
+  /** How the online part was paid ('jsapi' | 'wxpay' | 'alipay'), null when nothing was. */
+  channel: string | null
+  status1_time: number
+  status2_time: number | null
+  status3_time: number | null
+  status4_time: number | null
+  /** What went back at stage 3: exactly the two parts (CHECK), else 0. */
+  returned_balance_cents: ColumnType<number, number | undefined, number>
+  returned_online_cents: ColumnType<number, number | undefined, number>
+  /** The channel's refund number of the online part (random), once returned. */
+  channel_refund_no: string | null
 }
 
 export interface Schema {
@@ -343,6 +374,7 @@ export interface Schema {
   payment_notices: PaymentNoticeTable
   vouchers: VoucherTable
   rewards: RewardTable
+  refunds: RefundTable
 }
 
 export type Database = Kysely<Schema>

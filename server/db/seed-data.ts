@@ -235,3 +235,50 @@ export const DEMO_WECHAT_USERS: Array<{ openid: string; unionid: string; nicknam
 export const DEMO_CONSUMER = { id: 1, mobile: '13800138000', nickname: '小蓉', points: 3260 }
 /** The demo consumer's opening balance, in cents. */
 export const DEMO_BALANCE_CENTS = 12850
+
+/**
+ * The demo consumer's order history, besides its two unpaid orders: every status and both kinds,
+ * paid from the balance, online or both, a refund at each stage, reviews, reward progress.
+ * `split`: 'balance' all from the balance, 'online' all online, 'mixed' 20 yuan from the balance
+ * and the rest online. `rate` in hundredths of a percent (10000: credited). `refund`: the stage it
+ * reached, and for a rejection the stage it was rejected from.
+ */
+export interface DemoOrder {
+  kind: 'coupon' | 'bill'
+  status: 0 | 1 | 2 | 3 | -1
+  nums?: number
+  /** Bill amount in cents. */
+  chargeCents?: number
+  split: 'balance' | 'online' | 'mixed'
+  channel: 'wxpay' | 'alipay' | 'jsapi'
+  rate: number
+  refund?: { stage: 1 | 2 | 3 | 4; from?: 1 | 2 }
+  review?: { score: number; content: string }
+  daysAgo: number
+}
+
+export const DEMO_ORDERS: DemoOrder[] = [
+  { kind: 'coupon', status: 0, nums: 2, split: 'online', channel: 'wxpay', rate: 0, daysAgo: 1 },
+  { kind: 'coupon', status: 1, nums: 3, split: 'online', channel: 'wxpay', rate: 0, daysAgo: 2 },
+  { kind: 'coupon', status: 1, nums: 1, split: 'balance', channel: 'wxpay', rate: 5000, daysAgo: 4 },
+  { kind: 'coupon', status: 1, nums: 1, split: 'mixed', channel: 'alipay', rate: 2900, daysAgo: 5 },
+  { kind: 'coupon', status: 1, nums: 2, split: 'online', channel: 'jsapi', rate: 0, daysAgo: 7 },
+  { kind: 'coupon', status: 1, nums: 1, split: 'online', channel: 'wxpay', rate: 9990, daysAgo: 9 },
+  { kind: 'coupon', status: -1, nums: 1, split: 'online', channel: 'wxpay', rate: 0, refund: { stage: 1 }, daysAgo: 3 },
+  { kind: 'coupon', status: -1, nums: 2, split: 'online', channel: 'alipay', rate: 0, refund: { stage: 2 }, daysAgo: 6 },
+  { kind: 'coupon', status: -1, nums: 1, split: 'mixed', channel: 'wxpay', rate: 0, refund: { stage: 3 }, daysAgo: 10 },
+  { kind: 'coupon', status: -1, nums: 1, split: 'online', channel: 'jsapi', rate: 0, refund: { stage: 4, from: 2 }, daysAgo: 12 },
+  { kind: 'coupon', status: -1, nums: 1, split: 'balance', channel: 'wxpay', rate: 0, refund: { stage: 4, from: 1 }, daysAgo: 14 },
+  { kind: 'coupon', status: 2, nums: 1, split: 'online', channel: 'wxpay', rate: 10000, daysAgo: 8 },
+  { kind: 'coupon', status: 2, nums: 2, split: 'balance', channel: 'wxpay', rate: 5000, daysAgo: 11 },
+  { kind: 'bill', status: 2, chargeCents: 8800, split: 'online', channel: 'wxpay', rate: 0, daysAgo: 13 },
+  { kind: 'bill', status: 2, chargeCents: 3650, split: 'balance', channel: 'wxpay', rate: 10000, daysAgo: 15 },
+  { kind: 'bill', status: 2, chargeCents: 12800, split: 'mixed', channel: 'alipay', rate: 5000, daysAgo: 16 },
+  { kind: 'bill', status: 2, chargeCents: 1990, split: 'online', channel: 'jsapi', rate: 0, daysAgo: 18 },
+  { kind: 'coupon', status: 3, nums: 1, split: 'online', channel: 'wxpay', rate: 10000, review: { score: 5, content: '券很划算，到店直接出示券码就能用，服务也很热情。' }, daysAgo: 20 },
+  { kind: 'coupon', status: 3, nums: 1, split: 'online', channel: 'alipay', rate: 5000, review: { score: 4, content: '味道不错，就是周末人有点多，等了二十分钟。' }, daysAgo: 22 },
+  { kind: 'bill', status: 3, chargeCents: 6600, split: 'online', channel: 'wxpay', rate: 10000, review: { score: 5, content: '买单很方便，还有返现，下次还来。' }, daysAgo: 25 },
+  { kind: 'bill', status: 3, chargeCents: 4550, split: 'balance', channel: 'wxpay', rate: 0, review: { score: 3, content: '环境一般，价格还算实惠。' }, daysAgo: 28 },
+  { kind: 'coupon', status: 3, nums: 2, split: 'mixed', channel: 'wxpay', rate: 8000, review: { score: 2, content: '套餐分量比图片上少，希望改进。' }, daysAgo: 31 },
+  { kind: 'bill', status: 3, chargeCents: 23000, split: 'online', channel: 'jsapi', rate: 0, review: { score: 4, content: '朋友聚餐选的这家，菜品新鲜，推荐招牌菜。' }, daysAgo: 35 },
+]

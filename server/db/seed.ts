@@ -8,6 +8,7 @@ import {
   CITIES,
   DEMO_BALANCE_CENTS,
   DEMO_CONSUMER,
+  DEMO_ORDERS,
   DEMO_WECHAT_USERS,
   DISTRICTS,
   FACILITIES,
@@ -19,8 +20,10 @@ import {
   REVIEWS_BY_SCORE,
   type CategorySeed,
 } from './seed-data'
+import { rescoreShop } from './comments'
 import { addEntry } from './ledger'
 import { newOrderSn } from './orders'
+import { rewardFor } from './rewards'
 import type { Database, Schema } from './schema'
 import { writeTx } from './tx'
 import { insertVoucher } from './vouchers'
@@ -36,12 +39,13 @@ type Row<T extends keyof Schema> = Insertable<Schema[T]>
 // Tables in an order that deletes children before parents.
 const TABLES: Array<keyof Schema> = [
   'payment_notices',
+  'refunds',
   'rewards',
   'payments',
   'vouchers',
+  'reviews',
   'orders',
   'favourites',
-  'reviews',
   'goods_images',
   'goods',
   'shop_facilities',
@@ -457,4 +461,124 @@ async function seedDemoMoney(tx: Database, rows: DemoRows): Promise<void> {
       { ...base, order_sn: newOrderSn(SEED_TIME), store_id: first, order_type: 2, goods_id: null, nums: 1, price_cents: null, charge_cents: 8800, online_cents: 8800, create_time: SEED_TIME - 1800 },
     ])
     .execute()
+  await seedDemoOrders(tx, rows, billShops)
+}
+
+const DAY = 86400
+
+/**
+ * The demo consumer's order history (DEMO_ORDERS) at shops that take bill payment, paid as each
+ * row says, with the codes, rewards, refunds, reviews and ledger rows that paying, redeeming,
+ * refunding, reviewing and crediting would have left. What the history took from the balance
+ * was topped up before it, so the balance stays the opening one.
+ */
+async function seedDemoOrders(tx: Database, rows: DemoRows, billShops: number[]): Promise<void> {
+  const consumerId = DEMO_CONSUMER.id
+  const shops = new Set(billShops)
+  const coupons = rows.goods.filter((g) => shops.has(g.shop_id))
+  const avatar = rows.consumers[0].avatar ?? ''
+  const ledger: Array<{ amountCents: number; kind: 'payment' | 'refund' | 'reward'; orderId: number; now: number }> = []
+  const reviewed = new Set<number>()
+  let couponIndex = 0
+  let billIndex = 0
+  for (const entry of DEMO_ORDERS) {
+    const placed = SEED_TIME - entry.daysAgo * DAY
+    const paidAt = placed + 120
+    const coupon = entry.kind === 'coupon' ? coupons[couponIndex++ % coupons.length] : null
+    const storeId = coupon ? coupon.shop_id : billShops[billIndex++ % billShops.length]
+    const nums = coupon ? (entry.nums ?? 1) : 1
+    const charge = coupon ? coupon.payable_cents * nums : (entry.chargeCents as number)
+    const balancePart = entry.split === 'balance' ? charge : entry.split === 'mixed' ? Math.min(2000, charge - 1) : 0
+    const paid = entry.status !== 0
+    const order = await tx
+      .insertInto('orders')
+      .values({
+        order_sn: newOrderSn(placed),
+        consumer_id: consumerId,
+        store_id: storeId,
+        order_type: coupon ? 1 : 2,
+        goods_id: coupon ? (coupon.id as number) : null,
+        nums,
+        price_cents: coupon ? coupon.payable_cents : null,
+        charge_cents: charge,
+        voucher_id: null,
+        coupon_cents: 0,
+        balance_cents: balancePart,
+        online_cents: charge - balancePart,
+        mobile: DEMO_CONSUMER.mobile,
+        status: entry.status,
+        paid_by: paid ? (charge - balancePart > 0 ? entry.channel : 'balance') : null,
+        create_time: placed,
+        paid_time: paid ? paidAt : null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (!paid) continue
+    if (balancePart > 0) ledger.push({ amountCents: -balancePart, kind: 'payment', orderId: order.id, now: paidAt })
+
+    if (coupon) {
+      const used = entry.status === 2 || entry.status === 3 ? paidAt + DAY : null
+      for (let k = 0; k < nums; k++) {
+        await insertVoucher(tx, { consumerId, orderId: order.id, storeId, priceCents: coupon.market_price_cents as number, moneyOffCents: 0, startTime: paidAt, endTime: DEMO_VOUCHER_END }, used)
+      }
+    }
+
+    const reward = rewardFor(charge)
+    const stage = entry.refund?.stage
+    const credited = entry.rate === 10000 ? paidAt + 7 * DAY : null
+    await tx
+      .insertInto('rewards')
+      .values({ order_id: order.id, consumer_id: consumerId, points: reward.points, cash_cents: reward.cashCents, created_at: paidAt, credited_at: credited, rate_bp: entry.rate, cancelled_at: stage === 3 ? paidAt + 3 * DAY : null })
+      .execute()
+    if (credited !== null) ledger.push({ amountCents: reward.cashCents, kind: 'reward', orderId: order.id, now: credited })
+
+    if (entry.refund) {
+      const { from } = entry.refund
+      const reached = (n: number) => (stage === n || (stage === 3 && n === 2) || (stage === 4 && from === 2 && n === 2) ? paidAt + n * DAY : null)
+      await tx
+        .insertInto('refunds')
+        .values({
+          order_id: order.id,
+          consumer_id: consumerId,
+          stage: stage as number,
+          balance_cents: balancePart,
+          online_cents: charge - balancePart,
+          channel: charge - balancePart > 0 ? entry.channel : null,
+          status1_time: paidAt + DAY,
+          status2_time: reached(2),
+          status3_time: reached(3),
+          status4_time: reached(4),
+          returned_balance_cents: stage === 3 ? balancePart : 0,
+          returned_online_cents: stage === 3 ? charge - balancePart : 0,
+          channel_refund_no: stage === 3 && charge - balancePart > 0 ? `rf${String(order.id).padStart(32, '0')}` : null,
+        })
+        .execute()
+      if (stage !== 4) await tx.updateTable('vouchers').set({ held: 1 }).where('order_id', '=', order.id).execute()
+      if (stage === 3 && balancePart > 0) ledger.push({ amountCents: balancePart, kind: 'refund', orderId: order.id, now: paidAt + 3 * DAY })
+    }
+
+    if (entry.review) {
+      await tx
+        .insertInto('reviews')
+        .values({
+          shop_id: storeId,
+          goods_id: coupon ? (coupon.id as number) : null,
+          consumer_id: consumerId,
+          order_id: order.id,
+          nickname: DEMO_CONSUMER.nickname,
+          avatar,
+          score: entry.review.score,
+          content: entry.review.content,
+          reply: null,
+          create_time: paidAt + 2 * DAY,
+        })
+        .execute()
+      reviewed.add(storeId)
+    }
+  }
+  // The top-up that paid for the history, then the history itself.
+  const spent = -ledger.reduce((sum, row) => sum + row.amountCents, 0)
+  if (spent > 0) await addEntry(tx, { consumerId, amountCents: spent, kind: 'adjust', now: SEED_TIME - 60 * DAY })
+  for (const row of ledger) await addEntry(tx, { consumerId, ...row })
+  for (const shopId of reviewed) await rescoreShop(tx, shopId)
 }

@@ -1,7 +1,8 @@
 // Vouchers: the codes a paid coupon order issues (one per coupon bought) and the vouchers given to
 // a consumer, both spent once, at the shop (the console's redeem) or taken off a bill. Codes are
 // 12 digits from a CSPRNG under a unique index; a coupon order whose codes are all spent is
-// consumed (status 1 → 2).
+// consumed (status 1 → 2). The codes of an order under refund are held (db/refunds.ts): neither
+// redeemed nor taken off a bill until a rejection releases them.
 import { randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Database, Schema } from './schema'
@@ -82,6 +83,7 @@ export function voucherSelect(db: Tx) {
       'vouchers.start_time',
       'vouchers.end_time',
       'vouchers.used_at',
+      'vouchers.held',
     ])
 }
 
@@ -96,9 +98,10 @@ export async function vouchersOfOrder(db: Database, orderId: number): Promise<Vo
   return voucherSelect(db).where('vouchers.order_id', '=', orderId).orderBy('vouchers.id').execute()
 }
 
-/** 0 usable, 1 spent, 2 lapsed (or not yet valid). */
-export function voucherStatus(v: { used_at: number | null; start_time: number; end_time: number }, now: number): number {
+/** 0 usable, 1 spent, 2 lapsed (or not yet valid), 3 held by its order's refund. */
+export function voucherStatus(v: { used_at: number | null; start_time: number; end_time: number; held: number }, now: number): number {
   if (v.used_at !== null) return 1
+  if (v.held) return 3
   return now >= v.start_time && now < v.end_time ? 0 : 2
 }
 
@@ -119,16 +122,22 @@ async function consumeOrderWhenSpent(tx: Tx, orderId: number | null): Promise<vo
   if (!left) await tx.updateTable('orders').set({ status: 2 }).where('id', '=', orderId).where('status', '=', 1).execute()
 }
 
-/** Spends a voucher once (conditional update); false when it was spent already. */
+/** Spends a voucher once (conditional update); false when it was spent already or is held. */
 export async function spendVoucher(tx: Tx, voucherId: number, usedOrderId: number | null, now: number): Promise<boolean> {
-  const spent = await tx.updateTable('vouchers').set({ used_at: now, used_order_id: usedOrderId }).where('id', '=', voucherId).where('used_at', 'is', null).executeTakeFirst()
+  const spent = await tx
+    .updateTable('vouchers')
+    .set({ used_at: now, used_order_id: usedOrderId })
+    .where('id', '=', voucherId)
+    .where('used_at', 'is', null)
+    .where('held', '=', 0)
+    .executeTakeFirst()
   if (Number(spent.numUpdatedRows) !== 1) return false
   const v = await tx.selectFrom('vouchers').select('order_id').where('id', '=', voucherId).executeTakeFirstOrThrow()
   await consumeOrderWhenSpent(tx, v.order_id)
   return true
 }
 
-export type RedeemOutcome = 'redeemed' | 'unknown' | 'spent' | 'lapsed'
+export type RedeemOutcome = 'redeemed' | 'unknown' | 'spent' | 'lapsed' | 'held'
 
 /** The shop redeems a code (developer console). */
 export async function redeemCode(db: Database, code: string, now: number): Promise<RedeemOutcome> {
@@ -138,6 +147,7 @@ export async function redeemCode(db: Database, code: string, now: number): Promi
     const status = voucherStatus(v, now)
     if (status === 1) return 'spent'
     if (status === 2) return 'lapsed'
+    if (status === 3) return 'held'
     return (await spendVoucher(tx, v.id, null, now)) ? 'redeemed' : 'spent'
   })
 }
@@ -149,7 +159,7 @@ export async function recentVouchers(db: Database, limit: number) {
     .innerJoin('consumers', 'consumers.id', 'vouchers.consumer_id')
     .innerJoin('shops', 'shops.id', 'vouchers.store_id')
     .leftJoin('orders', 'orders.id', 'vouchers.order_id')
-    .select(['vouchers.id', 'vouchers.code', 'consumers.uid', 'shops.store_name', 'orders.order_sn', 'vouchers.price_cents', 'vouchers.money_off_cents', 'vouchers.start_time', 'vouchers.end_time', 'vouchers.used_at'])
+    .select(['vouchers.id', 'vouchers.code', 'consumers.uid', 'shops.store_name', 'orders.order_sn', 'vouchers.price_cents', 'vouchers.money_off_cents', 'vouchers.start_time', 'vouchers.end_time', 'vouchers.used_at', 'vouchers.held'])
     .orderBy('vouchers.id', 'desc')
     .limit(limit)
     .execute()

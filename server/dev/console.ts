@@ -1,7 +1,8 @@
 // The developer console: what an operator or a browser test needs to see that no client screen
-// shows (consumers with their balances and points, orders, payments and their notices, vouchers,
-// the SMS codes "sent", the WeChat accounts, each shop's payment code), and the operator's own
-// actions (set a balance, redeem a code at the shop) as POST forms.
+// shows (consumers with their balances and points, orders with their reward progress, refunds,
+// payments and their notices, vouchers, the SMS codes "sent", the WeChat accounts, each shop's
+// payment code), and the operator's own actions (set a balance, redeem a code at the shop,
+// advance or reject a refund, set an order's reward progress) as POST forms.
 // It publishes every SMS code, so it is on only where the operator said so (by default on a
 // loopback listen), it answers only requests addressed to this backend by one of its own names
 // (a rebound DNS name is not one), and no other site may read or embed it.
@@ -12,6 +13,8 @@ import { get, post } from '../http/route'
 import { setBalance } from '../db/ledger'
 import { recentOrders } from '../db/orders'
 import { billShops, recentNotices, recentPayments } from '../db/payments'
+import { moveRefund, recentRefunds, type RefundStep } from '../db/refunds'
+import { parseRate, RATE_COMPLETE, setRewardRate } from '../db/rewards'
 import { latestCode, recentCodes } from '../db/sms'
 import { recentConsumers } from '../db/users'
 import { recentVouchers, redeemCode, voucherStatus, type RedeemOutcome } from '../db/vouchers'
@@ -37,8 +40,15 @@ form.action input{padding:6px;border:1px solid #ccc;border-radius:4px;font:inher
 `
 
 const ORDER_STATUS: Record<number, string> = { 0: '待付款', 1: '可使用', 2: '待评价', 3: '已评论', [-1]: '已退款' }
-const VOUCHER_STATUS = ['可用', '已使用', '已失效']
-const REDEEMED: Record<RedeemOutcome, string> = { redeemed: '已核销', unknown: '券码不存在', spent: '券码已使用', lapsed: '券码已失效' }
+const VOUCHER_STATUS = ['可用', '已使用', '已失效', '退款中冻结']
+const REDEEMED: Record<RedeemOutcome, string> = { redeemed: '已核销', unknown: '券码不存在', spent: '券码已使用', lapsed: '券码已失效', held: '订单退款中，券码已冻结' }
+const REFUND_STAGE: Record<number, string> = { 1: '申请已提交', 2: '已提交支付平台', 3: '已退款', 4: '已驳回' }
+const STEP: Record<RefundStep, string> = { advance: '推进', reject: '驳回' }
+
+/** A progress in hundredths of a percent as the operator reads it. */
+function percent(bp: number): string {
+  return `${bp / 100}%`
+}
 
 /**
  * The address a shop's payment code holds: the WeChat authorize page (the simulator's while the
@@ -88,6 +98,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     const payments = await recentPayments(db, 100)
     const notices = await recentNotices(db, 100)
     const vouchers = await recentVouchers(db, 100)
+    const refunds = await recentRefunds(db, 100)
     const shops = await billShops(db, 30)
     const now = ctx.now()
     const body = html`
@@ -98,10 +109,24 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
 ${consumers.map((c) => html`<tr><td>${c.uid}</td><td>${c.mobile}</td><td>${c.nickname}</td><td>${fixedYuan(c.balance_cents)}</td><td>${c.points}</td><td>${time(c.created_at)}</td></tr>`)}
 </tbody></table>
 <h2>订单</h2>
-<table><thead><tr><th>订单编号</th><th>用户ID</th><th>商家</th><th>类型</th><th>状态</th><th>总价</th><th>优惠券</th><th>余额</th><th>在线</th><th>支付方式</th><th>下单时间</th><th>支付时间</th></tr></thead><tbody>
+<form class="action" method="post" action="/dev/console/rate"><label>订单编号 <input name="order_sn" required inputmode="numeric"></label><label>奖励进度 <input name="rate" required placeholder="0.5"></label><button type="submit">设置奖励进度</button></form>
+<table><thead><tr><th>订单编号</th><th>用户ID</th><th>商家</th><th>类型</th><th>状态</th><th>总价</th><th>优惠券</th><th>余额</th><th>在线</th><th>支付方式</th><th>下单时间</th><th>支付时间</th><th>奖励</th><th>奖励进度</th></tr></thead><tbody>
 ${orders.map(
   (o) =>
-    html`<tr><td>${o.order_sn}</td><td>${o.uid}</td><td>${o.store_name}</td><td>${o.order_type === 1 ? '券' : '买单'}</td><td>${ORDER_STATUS[o.status] ?? o.status}</td><td>${fixedYuan(o.charge_cents)}</td><td>${fixedYuan(o.coupon_cents)}</td><td>${fixedYuan(o.balance_cents)}</td><td>${fixedYuan(o.online_cents)}</td><td>${o.paid_by ?? ''}</td><td>${time(o.create_time)}</td><td>${o.paid_time === null ? '' : time(o.paid_time)}</td></tr>`,
+    html`<tr><td>${o.order_sn}</td><td>${o.uid}</td><td>${o.store_name}</td><td>${o.order_type === 1 ? '券' : '买单'}</td><td>${ORDER_STATUS[o.status] ?? o.status}</td><td>${fixedYuan(o.charge_cents)}</td><td>${fixedYuan(o.coupon_cents)}</td><td>${fixedYuan(o.balance_cents)}</td><td>${fixedYuan(o.online_cents)}</td><td>${o.paid_by ?? ''}</td><td>${time(o.create_time)}</td><td>${o.paid_time === null ? '' : time(o.paid_time)}</td><td>${o.cash_cents === null ? '' : fixedYuan(o.cash_cents)}</td><td>${o.rate_bp === null ? '' : o.cancelled_at !== null ? '已作废' : o.credited_at !== null ? '已发放' : percent(o.rate_bp)}</td></tr>`,
+)}
+</tbody></table>
+<h2>退款</h2>
+<table><thead><tr><th>订单编号</th><th>用户ID</th><th>阶段</th><th>余额部分</th><th>在线部分</th><th>通道</th><th>申请</th><th>提交平台</th><th>退款完成</th><th>驳回</th><th>已退余额</th><th>已退在线</th><th>通道退款单号</th><th>操作</th></tr></thead><tbody>
+${refunds.map(
+  (r) =>
+    html`<tr><td>${r.order_sn}</td><td>${r.uid}</td><td>${REFUND_STAGE[r.stage] ?? r.stage}</td><td>${fixedYuan(r.balance_cents)}</td><td>${fixedYuan(r.online_cents)}</td><td>${r.channel ?? ''}</td><td>${time(r.status1_time)}</td><td>${r.status2_time === null ? '' : time(r.status2_time)}</td><td>${r.status3_time === null ? '' : time(r.status3_time)}</td><td>${r.status4_time === null ? '' : time(r.status4_time)}</td><td>${fixedYuan(r.returned_balance_cents)}</td><td>${fixedYuan(r.returned_online_cents)}</td><td>${r.channel_refund_no ?? ''}</td><td>${
+      r.stage === 1 || r.stage === 2
+        ? (['advance', 'reject'] as const).map(
+            (step) => html`<form class="action" method="post" action="/dev/console/refund"><input type="hidden" name="order_sn" value="${r.order_sn}"><input type="hidden" name="step" value="${step}"><button type="submit">${STEP[step]}</button></form>`,
+          )
+        : ''
+    }</td></tr>`,
 )}
 </tbody></table>
 <h2>支付</h2>
@@ -157,6 +182,29 @@ ${wechat.map((w) => html`<tr><td>${w.openid}</td><td>${w.nickname}</td></tr>`)}
     const code = f.code.trim()
     const outcome = /^\d{12}$/.test(code) ? await redeemCode(db, code, ctx.now()) : 'unknown'
     return done(reply, outcome === 'redeemed', `${code}：${REDEEMED[outcome]}`)
+  })
+
+  // advance: 1 → 2 → 3 (the money goes back); reject: 1 or 2 → 4 (the codes are released).
+  post(app, '/dev/console/refund', { order_sn: 'text', step: 'text' }, async (f, _request, reply) => {
+    const orderSn = f.order_sn.trim()
+    if (f.step !== 'advance' && f.step !== 'reject') return done(reply, false, '请选择推进或驳回')
+    if (!/^\d{1,40}$/.test(orderSn)) return done(reply, false, `${orderSn}：该订单没有退款申请`)
+    const outcome = await moveRefund(db, orderSn, f.step, ctx.now())
+    if ('refused' in outcome) return done(reply, false, `${orderSn}：${outcome.refused}`)
+    const r = outcome.ok
+    const returned = r.stage === 3 ? `，已退回余额 ${fixedYuan(r.returned_balance_cents)}、原路退回 ${fixedYuan(r.returned_online_cents)}` : ''
+    return done(reply, true, `${orderSn}：${REFUND_STAGE[r.stage]}${returned}`)
+  })
+
+  post(app, '/dev/console/rate', { order_sn: 'text', rate: 'text' }, async (f, _request, reply) => {
+    const orderSn = f.order_sn.trim()
+    const bp = parseRate(f.rate.trim())
+    if (bp === null) return done(reply, false, '奖励进度为 0 到 1 之间的数（最多四位小数）')
+    if (!/^\d{1,40}$/.test(orderSn)) return done(reply, false, `${orderSn}：订单不存在或尚未支付`)
+    const outcome = await setRewardRate(db, orderSn, bp, ctx.now())
+    if ('refused' in outcome) return done(reply, false, `${orderSn}：${outcome.refused}`)
+    const credited = outcome.ok.rateBp === RATE_COMPLETE ? `，奖励 ${fixedYuan(outcome.ok.creditedCents)} 已存入余额` : ''
+    return done(reply, true, `${orderSn}：奖励进度 ${percent(outcome.ok.rateBp)}${credited}`)
   })
 
   // The latest code sent to a phone, for browser tests (plain JSON, not the envelope).

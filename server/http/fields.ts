@@ -85,3 +85,25 @@ export function plainText(text: string, max: number): string {
   const cleaned = text.normalize('NFC').replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}<>]/gu, '').replace(/\s+/g, ' ').trim()
   return [...cleaned].slice(0, max).join('').trim()
 }
+
+/**
+ * A text a consumer wrote (a review), kept as plain text with its line breaks: line ends become
+ * "\n", other control and formatting characters go, the ends are trimmed. Shown as text, never
+ * as markup.
+ */
+export function writtenText(text: string): string {
+  return text
+    .normalize('NFC')
+    .replace(/\r\n?/g, '\n')
+    .replace(/[\p{Zl}\p{Zp}]/gu, '\n')
+    .replace(/[^\P{Cc}\n]|\p{Cf}/gu, '')
+    .trim()
+}
+
+/** A table key in text: a positive whole number of at most 15 digits, else null. */
+export function keyOf(text: string): number | null {
+  const t = text.trim()
+  if (!/^\d{1,15}$/.test(t)) return null
+  const n = Number(t)
+  return n > 0 ? n : null
+}

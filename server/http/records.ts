@@ -1,5 +1,6 @@
 // The records the client reads, built from database rows. Links become absolute here.
 import type { OrderRecordRow } from '../db/orders'
+import { rateOf } from '../db/rewards'
 import type { ShopRow } from '../db/shops'
 import { voucherStatus, type VoucherRow } from '../db/vouchers'
 import { yuan } from './money'
@@ -80,7 +81,7 @@ export function orderRecord(row: OrderRecordRow, link: Linker) {
     pay_able: yuan(row.online_cents),
     actual_price: yuan(row.price_cents ?? row.charge_cents),
     market_price: yuan(coupon && row.market_price_cents !== null ? row.market_price_cents : row.charge_cents),
-    rate: row.credited_at !== null && row.credited_at !== undefined ? 1 : 0,
+    rate: rateOf(row.reward_order === null ? null : { rate_bp: row.rate_bp, credited_at: row.credited_at }),
   }
 }
 

@@ -1,17 +1,20 @@
 // The user controller: the JS-SDK signature, the three logins, the personal info record, the
-// bound phone with balance and points, and the consumer's vouchers.
+// bound phone with balance and points, the consumer's vouchers, the refund of an order and its
+// progress, and the review of an order.
 // A login proves who signs in: an SMS code sent to the phone, a WeChat account the (simulated)
 // WeChat issued, or an OAuth code exchanged moments before. Failed logins count per address.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
 import { checkSmsCode, MOBILE } from '../db/sms'
+import { reviewOfOrder } from '../db/comments'
 import { ownOrderId } from '../db/orders'
+import { NO_SUCH_ORDER, refundOf, requestRefund } from '../db/refunds'
 import { consumerByIdentity, consumerByMobile, type Consumer } from '../db/users'
 import { vouchersOf, vouchersOfOrder } from '../db/vouchers'
 import { accountByOpenid, accountByUnionid, type WechatAccount } from '../db/wechat'
 import { consumerOf, refusalText } from '../http/consumer'
 import { ok, refused } from '../http/envelope'
-import { plainText, rawFields } from '../http/fields'
+import { keyOf, plainText, rawFields } from '../http/fields'
 import { isOwnAddress, storedPicture } from '../http/origin'
 import { yuan } from '../http/money'
 import { voucherRecord } from '../http/records'
@@ -109,5 +112,45 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     } else rows = await vouchersOf(db, who.consumer.id)
     if (rows.length === 0) return refused('暂无券码', [])
     return ok(rows.map((v) => voucherRecord(v, ctx.link, now)))
+  })
+
+  // The consumer asks for the refund of a paid coupon order whose codes are all unused.
+  post(app, '/api/user/refund', { uid: 'id', order_type: 'text', order_sn: 'text', order_id: 'text' }, async (f, request) => {
+    const who = await consumerOf(ctx, request, f.uid)
+    if (!('consumer' in who)) return refused(refusalText(who))
+    const orderId = keyOf(f.order_id)
+    const orderType = f.order_type.trim()
+    if (orderId === null || f.order_sn.trim() === '') return refused(NO_SUCH_ORDER)
+    if (orderType !== '1' && orderType !== '2') return refused('订单类型有误')
+    const outcome = await requestRefund(db, { consumerId: who.consumer.id, orderId, orderSn: f.order_sn.trim(), orderType: Number(orderType), now: ctx.now() })
+    if ('refused' in outcome) return refused(outcome.refused)
+    return ok(null, '退款申请已提交，请等待审核')
+  })
+
+  // The stages a refund has reached, each with its time (null before it is reached).
+  post(app, '/api/user/refund_status', { uid: 'id', order_id: 'text', order_sn: 'text' }, async (f, request) => {
+    const who = await consumerOf(ctx, request, f.uid)
+    if (!('consumer' in who)) return refused(refusalText(who))
+    const orderId = keyOf(f.order_id)
+    const refund = orderId === null ? undefined : await refundOf(db, who.consumer.id, orderId, f.order_sn.trim())
+    if (!refund) return refused('暂无退款记录')
+    return ok({
+      status1: true,
+      status2: refund.status2_time !== null,
+      status3: refund.stage === 3,
+      status4: refund.stage === 4,
+      status1_time: refund.status1_time,
+      status2_time: refund.status2_time,
+      status3_time: refund.status3_time,
+      status4_time: refund.status4_time,
+    })
+  })
+
+  // Asked with the order id alone: it answers only what the shop's review list shows anyone.
+  post(app, '/api/user/user_comment_info', { order_id: 'text' }, async (f) => {
+    const orderId = keyOf(f.order_id)
+    const review = orderId === null ? undefined : await reviewOfOrder(db, orderId)
+    if (!review) return refused('暂无评价')
+    return ok({ score: review.score, content: review.content })
   })
 }
