@@ -160,23 +160,26 @@ describe('malformed fields', () => {
     expect(await selectRows(s.db, 'orders')).toEqual(before)
   })
 
-  // A page or page size that does not read as one is taken as the first page of 10, the way every
-  // list of this backend reads them; it is never an error.
+  // A page or page size that is absent takes its default and a whole number is kept in range;
+  // one that does not read as a whole number is refused, never guessed.
   it.each([
-    ['p=abc&row=10', 10],
-    ['p=-3&row=10', 10],
-    ['p=1e3&row=10', 10],
-    ['p=99999999999999999999&row=10', 10],
-    ['p=1&row=abc', 10],
-    ['p=1&row=-3', 10],
-    ['p=1&row=2.5', 10],
-    ['p=1&row=999999', 25],
-    ['p=1&row=99999999', 10],
-  ])('reads %s as a page of %i', async (query, count) => {
+    ['p=&row=', 200, 10],
+    ['p=99999999999999999999&row=10', 200, 0],
+    ['p=1&row=999999', 200, 25],
+    ['p=1&row=99999999', 200, 25],
+    ['p=1&row=0', 200, 1],
+    ['p=abc&row=10', 201, null],
+    ['p=-3&row=10', 201, null],
+    ['p=1e3&row=10', 201, null],
+    ['p=1&row=abc', 201, null],
+    ['p=1&row=-3', 201, null],
+    ['p=1&row=2.5', 201, null],
+  ])('reads %s as code %i with %s orders', async (query, code, count) => {
     const reply = await s.main.inject({ method: 'GET', url: `/api/order/index?uid=${s.demoUid}&status=&${query}` })
     expect(reply.statusCode).toBe(200)
     const body = JSON.parse(reply.body)
-    expect(body.code).toBe(200)
-    expect(body.data.info).toHaveLength(count)
+    expect(body.code).toBe(code)
+    if (count === null) expect(body.data).toBeNull()
+    else expect(body.data.info).toHaveLength(count)
   })
 })

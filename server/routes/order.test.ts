@@ -327,9 +327,21 @@ describe('/api/order/index', () => {
     ['1', 1],
     ['51', 13],
     ['', 10],
-    ['abc', 10],
   ])('takes a page size of %j as %i', async (row, count) => {
     expect((await list([['row', row], ['p', '1'], ['status', '']])).data.info).toHaveLength(count)
+  })
+
+  it.each([
+    ['row', 'abc', '每页条数有误'],
+    ['row', '-3', '每页条数有误'],
+    ['row', '1.5', '每页条数有误'],
+    ['p', 'abc', '页码有误'],
+    ['p', '-1', '页码有误'],
+    ['p', '2x', '页码有误'],
+  ])('refuses a malformed %s of %j', async (field, value, msg) => {
+    const fields: Array<[string, string]> = [['row', '10'], ['p', '1'], ['status', '']]
+    for (const f of fields) if (f[0] === field) f[1] = value
+    expect(await list(fields)).toEqual({ code: 201, msg, data: null })
   })
 
   it('filters by status and refuses a status outside the table', async () => {

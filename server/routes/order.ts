@@ -20,9 +20,18 @@ export const ROW_MAX = 50
 
 const STATUSES = new Set([-1, 0, 1, 2, 3])
 
-export function rowOf(text: string): number {
-  if (!/^\d{1,6}$/.test(text)) return ROW_DEFAULT
+/** A page size from its text: '' is the default, a whole number is kept within 1..50, anything else is null. */
+export function rowOf(text: string): number | null {
+  if (text === '') return ROW_DEFAULT
+  if (!/^\d+$/.test(text)) return null
   return Math.min(ROW_MAX, Math.max(1, Number(text)))
+}
+
+/** A page number from its text: '' is page 1, a whole number from 1 up, anything else is null. */
+function pageOf(text: string): number | null {
+  if (text === '') return 1
+  if (!/^\d+$/.test(text)) return null
+  return Math.min(1_000_000, Math.max(1, Number(text)))
 }
 
 /** A positive whole number in text ('' for none), or undefined when the text is none. */
@@ -133,7 +142,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     return ok({ order_id: o.id, order_sn: o.order_sn, goods_id: o.goods_id ?? '', goods_name: goods?.name ?? displayName(shop?.store_name ?? '', shop?.branch ?? null) }, '支付成功')
   })
 
-  get(app, '/api/order/index', { uid: 'id', row: 'text', p: 'page', status: 'text', order_id: 'text' }, async (f, request) => {
+  get(app, '/api/order/index', { uid: 'id', row: 'text', p: 'text', status: 'text', order_id: 'text' }, async (f, request) => {
     const who = await consumerOf(ctx, request, f.uid)
     if (!('consumer' in who)) return refused(refusalText(who))
     const consumerId = who.consumer.id
@@ -148,7 +157,12 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       status = /^-?\d$/.test(f.status.trim()) ? Number(f.status.trim()) : NaN
       if (!STATUSES.has(status)) return refused('订单状态有误')
     }
-    const rows = await ordersOf(db, consumerId, { status, page: f.p, row: rowOf(f.row.trim()) })
+    // An absent page or page size takes its default; one that is not a whole number is refused.
+    const page = pageOf(f.p.trim())
+    const row = rowOf(f.row.trim())
+    if (page === null) return refused('页码有误')
+    if (row === null) return refused('每页条数有误')
+    const rows = await ordersOf(db, consumerId, { status, page, row })
     return ok({ info: rows.map((r) => orderRecord(r, ctx.link)) })
   })
 }
