@@ -18,6 +18,8 @@ export class TransportFailure extends Error {
   constructor(
     readonly kind: TransportFailureKind,
     detail = '',
+    /** The body of a reply whose status was no success, as text ('' for the other kinds). */
+    readonly body = '',
   ) {
     super(`transport failure: ${kind}${detail ? ` (${detail})` : ''}`)
     this.name = 'TransportFailure'
@@ -94,7 +96,10 @@ async function send(url: string, init: RequestInit, reply: 'json' | 'text'): Pro
   } catch (error) {
     throw new TransportFailure('network', String((error as Error)?.message ?? error))
   }
-  if (!response.ok) throw new TransportFailure('status', String(response.status))
+  if (!response.ok) {
+    const body = await response.text().catch(() => '')
+    throw new TransportFailure('status', String(response.status), body)
+  }
   let text: string
   try {
     text = await response.text()

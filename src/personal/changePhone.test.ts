@@ -204,17 +204,19 @@ describe('the code screens', () => {
       expect(m.stackNames()).toHaveLength(1)
     })
 
-    it.each<[string, Reply, number]>([
-      ['a failure', { fail: 'network', delay: 100 }, 100],
-      ['a time-out', pending, 3000],
-    ])('after %s opens again', async (_case, reply, wait) => {
+    it.each<[string, Reply, number, string]>([
+      ['a failure', { fail: 'network', delay: 100 }, 100, ''],
+      ['a time-out', pending, 3000, ''],
+      ['a reply with a failing status and an envelope', { json: { code: 500, msg: '服务繁忙' }, status: 502, delay: 100 }, 100, '服务繁忙'],
+      ['a reply with a failing status and no envelope', { text: '<html>Bad Gateway</html>', status: 502, delay: 100 }, 100, ''],
+    ])('after %s opens again', async (_case, reply, wait, msg) => {
       const m = await sent(reply)
       await m.tap('确定')
       expect(m.backend.calls(path)).toHaveLength(1)
       await m.advance(wait)
       expect(m.text()).not.toMatch(/成功|失败/)
       if (path === BIND) {
-        expect(m.dialog()).toBe('')
+        expect(m.dialog()).toBe(msg)
         await m.confirmDialog()
         await m.advance(500)
       }

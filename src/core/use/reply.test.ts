@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { codeOf, dataList, dataRecord, idOf, msgOf, numberOf, records, text } from './reply'
+import { TransportFailure } from '../request'
+import { codeOf, dataList, dataRecord, failureMsg, idOf, msgOf, numberOf, records, text } from './reply'
 
 describe('records', () => {
   it.each<[string, unknown, unknown]>([
@@ -49,5 +50,18 @@ describe('field readers', () => {
     expect(text(value)).toBe(asText)
     expect(idOf(value)).toEqual(id)
     expect(numberOf(value)).toBe(num)
+  })
+})
+
+describe('failureMsg', () => {
+  it.each<[string, unknown, string]>([
+    ['a failing status with an envelope', new TransportFailure('status', '502', '{"code":500,"msg":"服务繁忙"}'), '服务繁忙'],
+    ['a failing status with an HTML body', new TransportFailure('status', '502', '<html>Bad Gateway</html>'), ''],
+    ['a failing status without a body', new TransportFailure('status', '500'), ''],
+    ['no connection', new TransportFailure('network', 'offline'), ''],
+    ['a time-out', new TransportFailure('timeout', '3000 ms'), ''],
+    ['something else thrown', new Error('{"msg":"x"}'), ''],
+  ])('%s', (_, error, msg) => {
+    expect(failureMsg(error)).toBe(msg)
   })
 })

@@ -1,7 +1,7 @@
 // Reading what the backend sent. Any field may be missing or of another type than the protocol
 // says, so screens read replies only through these and never trust a shape.
 import { asText } from '../format'
-import { isRecord } from '../request'
+import { isRecord, TransportFailure } from '../request'
 
 export { isRecord }
 
@@ -52,4 +52,17 @@ export function idOf(value: unknown): string | number | null {
 export function numberOf(value: unknown): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
   return Number.isFinite(n) ? n : null
+}
+
+/**
+ * The `msg` of the body that came with a failed request (a reply whose status was no success),
+ * '' when there was no body, it was no envelope, or the request never got a reply.
+ */
+export function failureMsg(error: unknown): string {
+  if (!(error instanceof TransportFailure) || error.body === '') return ''
+  try {
+    return msgOf(JSON.parse(error.body))
+  } catch {
+    return ''
+  }
 }
