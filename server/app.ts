@@ -2,6 +2,7 @@
 // instances over the same database: both answer the API; the main host also serves the two
 // client builds, the simulators, the route-planner stand-in and the developer console.
 import { existsSync, readFileSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
@@ -13,20 +14,25 @@ import { buildCsp, inlineScriptHashes, pageCsp } from './http/csp'
 import { refused } from './http/envelope'
 import { parseFormText } from './http/fields'
 import { guardsFor } from './http/limits'
+import { logSerializers } from './http/logs'
 import { linker, ownOrigins } from './http/origin'
 import { registerImageRoutes } from './media/images'
+import { registerUploadRoutes } from './media/uploads'
 import { registerAlipayRoutes } from './routes/alipay'
 import { registerCategoryRoutes } from './routes/category'
 import { registerCollectionRoutes } from './routes/collection'
 import { registerComRoutes } from './routes/com'
 import { registerCommentRoutes } from './routes/comment'
+import { registerDistributeRoutes } from './routes/distribute'
 import { registerGoodsRoutes } from './routes/goods'
 import { registerIndexRoutes } from './routes/index'
+import { registerMerchantRoutes } from './routes/merchant'
 import { registerOrderRoutes } from './routes/order'
 import { registerUserRoutes } from './routes/user'
 import { registerWeiapppayRoutes } from './routes/weiapppay'
 import { settingsFromEnv, type ServerSettings } from './settings'
 import { registerDirectionPage } from './sim/direction'
+import { registerMapServices } from './sim/map'
 import { registerPaymentNotices } from './sim/paid'
 import { registerWeChatSimulator } from './sim/wechat'
 
@@ -44,6 +50,8 @@ export interface BuildOptions {
   deliverSms?: (mobile: string, code: string, type: string) => void
   /** The developer console; by default as the settings say. */
   devConsole?: boolean
+  /** Where uploaded pictures are kept (`DATA_DIR/uploads` when launched); a temporary folder by default. */
+  uploadsDir?: string
 }
 
 function printSms(mobile: string, code: string, type: string): void {
@@ -51,7 +59,7 @@ function printSms(mobile: string, code: string, type: string): void {
 }
 
 /** Paths that belong to the server, never to a client build's history fallback. */
-const SERVER_PATHS = /^\/(api|images|sim|dev|direction)(\/|$)/
+const SERVER_PATHS = /^\/(api|images|sim|dev|direction|uploads|files|geocoder|place)(\/|$)/
 
 /** Longest query string read; a longer one is refused before any route sees it. */
 export const MAX_QUERY = 16 * 1024
@@ -71,7 +79,7 @@ export function mergeSettings(overrides: BuildOptions['settings'] = {}): ServerS
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const settings = mergeSettings(options.settings)
   const app = Fastify({
-    logger: options.log ? { level: 'info' } : false,
+    logger: options.log ? { level: 'info', serializers: logSerializers } : false,
     bodyLimit: BODY_LIMIT,
     trustProxy: settings.trustProxy,
     requestTimeout: settings.requestTimeout,
@@ -99,8 +107,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     guards: guardsFor(options.db, settings.limits),
   }
 
-  // Bodies: urlencoded forms as the client sends them. Multipart is let through for the uploads to
-  // come (no endpoint reads one yet); every other type is refused by the hook below unread.
+  // Bodies: urlencoded forms as the client sends them. Multipart is read only by the upload route
+  // (media/uploads.ts) and let through unread elsewhere; every other type is refused by the hook below.
   app.removeAllContentTypeParsers()
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, parseFormText(body as string)))
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, {}))
@@ -147,6 +155,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   })
 
   registerImageRoutes(app, ctx.db)
+  registerUploadRoutes(app, ctx, options.uploadsDir ?? join(tmpdir(), `tovrane-uploads-${process.pid}`))
+  registerMerchantRoutes(app, ctx)
   registerIndexRoutes(app, ctx)
   registerComRoutes(app, ctx)
   registerUserRoutes(app, ctx)
@@ -157,11 +167,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerCategoryRoutes(app, ctx)
   registerOrderRoutes(app, ctx)
   registerAlipayRoutes(app, ctx)
+  registerDistributeRoutes(app, ctx)
 
   if (options.role === 'main') {
     if (settings.simulators) {
       registerWeChatSimulator(app, ctx)
       registerDirectionPage(app, ctx)
+      registerMapServices(app, ctx)
       registerPaymentNotices(app, ctx)
     }
     if (options.devConsole ?? settings.devConsole) registerDevConsole(app, ctx)

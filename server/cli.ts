@@ -5,6 +5,8 @@
 //   redeem <code>      redeem a voucher code at the shop
 //   refund <order_sn> advance|reject   move an order's refund on (1 → 2 → 3, or 1/2 → 4)
 //   rate <order_sn> <0..1>   set an order's reward progress (1 credits the reward)
+//   withdrawal <id> approve|reject   decide a withdrawal in progress (a rejection books the cash back)
+//   partner <uid> admit|remove   admit a consumer to the partner programme, or remove him
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
@@ -15,6 +17,8 @@ import { recentCodes } from './db/sms'
 import { moveRefund } from './db/refunds'
 import { parseRate, setRewardRate } from './db/rewards'
 import { redeemCode } from './db/vouchers'
+import { admitPartner, removePartner } from './db/partners'
+import { decideWithdrawal } from './db/withdrawals'
 import { parseComputed } from './http/money'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -106,8 +110,40 @@ async function main(): Promise<number> {
         await db.destroy()
       }
     }
+    case 'withdrawal': {
+      const [idText, decision] = args
+      const id = /^\d{1,15}$/.test(idText ?? '') ? Number(idText) : null
+      if (id === null || (decision !== 'approve' && decision !== 'reject')) {
+        console.log('usage: tsx server/cli.ts withdrawal <id> approve|reject')
+        return 1
+      }
+      const db = await openDatabase(file)
+      try {
+        const outcome = await decideWithdrawal(db, id, decision, Math.floor(Date.now() / 1000))
+        console.log('refused' in outcome ? `${id}: ${outcome.refused}` : `${id}: ${decision === 'approve' ? 'approved' : 'rejected, cash booked back'}`)
+        return 'refused' in outcome ? 1 : 0
+      } finally {
+        await db.destroy()
+      }
+    }
+    case 'partner': {
+      const [uidText, step] = args
+      const uid = /^\d{1,16}$/.test(uidText ?? '') ? Number(uidText) : null
+      if (uid === null || (step !== 'admit' && step !== 'remove')) {
+        console.log('usage: tsx server/cli.ts partner <uid> admit|remove')
+        return 1
+      }
+      const db = await openDatabase(file)
+      try {
+        const done = step === 'admit' ? await admitPartner(db, uid, Math.floor(Date.now() / 1000)) : await removePartner(db, uid)
+        console.log(done ? `${uid}: ${step === 'admit' ? 'admitted' : 'removed'}` : `${uid}: ${step === 'admit' ? 'no such consumer' : 'not a partner'}`)
+        return done ? 0 : 1
+      } finally {
+        await db.destroy()
+      }
+    }
     default:
-      console.log('usage: tsx server/cli.ts seed [--bench] | codes [mobile] | balance <uid> <yuan> | redeem <code> | refund <order_sn> advance|reject | rate <order_sn> <0..1>')
+      console.log('usage: tsx server/cli.ts seed [--bench] | codes [mobile] | balance <uid> <yuan> | redeem <code> | refund <order_sn> advance|reject | rate <order_sn> <0..1> | withdrawal <id> approve|reject | partner <uid> admit|remove')
       return command ? 1 : 0
   }
 }

@@ -32,8 +32,9 @@ async function main(): Promise<void> {
   if (!isLoopback(host) && settings.devConsole) console.log('DEV_CONSOLE=on on a shared address: the developer console shows every SMS code sent.')
 
   const staticDirs = { app: join(ROOT, 'dist', 'app'), web: join(ROOT, 'dist', 'web') }
-  const main = await buildApp({ db, role: 'main', staticDirs, log })
-  const alt = await buildApp({ db, role: 'alt', log })
+  const uploadsDir = join(dataDir, 'uploads')
+  const main = await buildApp({ db, role: 'main', staticDirs, log, uploadsDir })
+  const alt = await buildApp({ db, role: 'alt', log, uploadsDir })
   await main.listen({ port: mainPort, host })
   await alt.listen({ port: altPort, host })
 

@@ -25,6 +25,9 @@ export interface Limits {
   unknownUidPerAddress: number
 }
 
+/** The client's demo map key (src/core/settings.ts). */
+export const DEMO_MAP_ACCESS_KEY = 'T0vr4neMapK3y0000000000000000000'
+
 export interface ServerSettings {
   /** Listen address of both hosts. */
   host: string
@@ -53,6 +56,8 @@ export interface ServerSettings {
   signSecret: string
   /** Server-side secret that signs payment parameters and native order information. */
   paySecret: string
+  /** The map key the builds send (`ak`); the map service stand-ins answer only it. */
+  mapAccessKey: string
   /** Seconds an SMS code stays valid. */
   smsCodeTtl: number
   /** Seconds a phone must wait between two codes. */
@@ -148,6 +153,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     altWechatAppId: env.ALT_WECHAT_APP_ID || env.VITE_ALT_WECHAT_APP_ID || 'wx8c1f4e7a2d6b3905',
     signSecret: env.WECHAT_SIGN_SECRET || DEV_SIGN_SECRET,
     paySecret: env.PAY_SIGN_SECRET || DEV_PAY_SECRET,
+    mapAccessKey: env.MAP_ACCESS_KEY || env.VITE_MAP_ACCESS_KEY || DEMO_MAP_ACCESS_KEY,
     smsCodeTtl: int(env.SMS_CODE_TTL, 300),
     smsInterval: int(env.SMS_INTERVAL, 60),
     smsMaxAttempts: int(env.SMS_MAX_ATTEMPTS, 5),

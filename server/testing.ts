@@ -144,11 +144,19 @@ export interface TestConsumer {
 
 let nextTestUid = 900_000_000_000_001
 
+/** 13900000000 while nobody holds it (a number binds one account), else the next free 139 number. */
+async function freePhone(db: Database): Promise<string> {
+  for (let n = 0; ; n++) {
+    const mobile = `139${String(n).padStart(8, '0')}`
+    if (!(await db.selectFrom('consumers').select('id').where('mobile', '=', mobile).executeTakeFirst())) return mobile
+  }
+}
+
 export async function consumerWith(db: Database, balanceCents: number, options: { openid?: string; mobile?: string } = {}): Promise<TestConsumer> {
   const uid = nextTestUid++
   const { id } = await db
     .insertInto('consumers')
-    .values({ uid, mobile: options.mobile ?? '13900000000', nickname: '测试', avatar: '', created_at: 0 })
+    .values({ uid, mobile: options.mobile ?? (await freePhone(db)), nickname: '测试', avatar: '', created_at: 0 })
     .returning('id')
     .executeTakeFirstOrThrow()
   if (balanceCents !== 0) await db.insertInto('balance_ledger').values({ consumer_id: id, amount_cents: balanceCents, kind: 'opening', order_id: null, created_at: 0 }).execute()

@@ -56,6 +56,7 @@ const webLogin = (openid: string, profile: { avatar?: string; nickname?: string 
 describe('user ids', () => {
   it('hands out ids of 15 or 16 digits below 2^53 that say nothing about the order of registration', async () => {
     const ids = [s.demoUid]
+    const seeded = (await selectRows(s.db, 'consumers')).map((c) => c.id)
     for (const phone of ['13800000001', '13800000002', '13800000003']) ids.push(await register(phone))
     for (const id of ids) {
       expect(String(id)).toMatch(/^\d{15,16}$/)
@@ -63,7 +64,8 @@ describe('user ids', () => {
     }
     const sorted = [...ids].sort((a, b) => a - b)
     for (let i = 1; i < sorted.length; i++) expect(sorted[i] - sorted[i - 1]).toBeGreaterThan(1000)
-    expect((await selectRows(s.db, 'consumers')).map((c) => c.id)).toEqual([1, 2, 3, 4])
+    const last = Math.max(...seeded)
+    expect((await selectRows(s.db, 'consumers')).map((c) => c.id)).toEqual([...seeded, last + 1, last + 2, last + 3])
   })
 
   it.each([1, 2, 3, 4242, '9007199254740993', ''])('names nobody by the id %j', async (uid) => {
@@ -134,6 +136,7 @@ describe('logins that take a claim for proof', () => {
     s.postJson('/api/user/login', [['unionid', unionid], ['openid', 'x'], ['type', 'wx'], ['avatar', ''], ['nickname', '冒充']], sender)
 
   it('refuses an App WeChat login for a unionid no WeChat issued, and for any while no provider is on', async () => {
+    const identities = await selectRows(s.db, 'identities')
     expect(await appLogin('u-made-up')).toMatchObject({ code: 201, data: null })
     const off = await buildApp({ db: s.db, role: 'main', settings: { ...TEST_SETTINGS, simulators: false } })
     const reply = await off.inject({
@@ -144,7 +147,7 @@ describe('logins that take a claim for proof', () => {
     })
     expect(JSON.parse(reply.body)).toMatchObject({ code: 201, data: null })
     await off.close()
-    expect(await selectRows(s.db, 'identities')).toHaveLength(1)
+    expect(await selectRows(s.db, 'identities')).toEqual(identities)
   })
 
   it('signs an openid in once, only right after its code was exchanged', async () => {

@@ -112,3 +112,48 @@ function maskedMobile(mobile: string): string {
 export async function reviewOfOrder(db: Database, orderId: number): Promise<{ score: number; content: string } | undefined> {
   return db.selectFrom('reviews').select(['score', 'content']).where('order_id', '=', orderId).executeTakeFirst()
 }
+
+export interface OwnReviewRow {
+  id: number
+  create_time: number
+  score: number
+  content: string
+  store_name: string
+  branch: string | null
+  goods_name: string | null
+}
+
+/** One page of a consumer's own reviews, newest first, with the shop and the coupon reviewed. */
+export async function reviewsBy(db: Database, consumerId: number, page: { page: number; row: number }): Promise<OwnReviewRow[]> {
+  return db
+    .selectFrom('reviews')
+    .innerJoin('shops', 'shops.id', 'reviews.shop_id')
+    .leftJoin('goods', 'goods.id', 'reviews.goods_id')
+    .select(['reviews.id', 'reviews.create_time', 'reviews.score', 'reviews.content', 'shops.store_name', 'shops.branch', 'goods.name as goods_name'])
+    .where('reviews.consumer_id', '=', consumerId)
+    .orderBy('reviews.create_time', 'desc')
+    .orderBy('reviews.id', 'desc')
+    .limit(page.row)
+    .offset((page.page - 1) * page.row)
+    .execute()
+}
+
+export async function reviewCountBy(db: Database, consumerId: number): Promise<number> {
+  const row = await db.selectFrom('reviews').select((eb) => eb.fn.countAll<number>().as('n')).where('consumer_id', '=', consumerId).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/**
+ * Removes the consumer's own reviews among `ids` (others' stay) and rescores their shops, in one
+ * transaction; how many went.
+ */
+export async function deleteOwnReviews(db: Database, consumerId: number, ids: number[]): Promise<number> {
+  if (ids.length === 0) return 0
+  return writeTx(db, async (tx) => {
+    const own = await tx.selectFrom('reviews').select(['id', 'shop_id']).where('consumer_id', '=', consumerId).where('id', 'in', ids).execute()
+    if (own.length === 0) return 0
+    await tx.deleteFrom('reviews').where('consumer_id', '=', consumerId).where('id', 'in', own.map((r) => r.id)).execute()
+    for (const shopId of new Set(own.map((r) => r.shop_id))) await rescoreShop(tx, shopId)
+    return own.length
+  })
+}

@@ -1,4 +1,6 @@
 // Favourites: shops (`type` 2) and coupons (`type` 1) a consumer follows.
+import { sql } from 'kysely'
+import { distanceSql, type Position } from './geo'
 import type { Database } from './schema'
 
 export const FAVOURITE_COUPON = 1
@@ -53,4 +55,52 @@ export async function unfollow(db: Database, consumerId: number, key: FavouriteK
     .where('store_id', '=', key.store_id)
     .where('goods_id', '=', key.goods_id)
     .execute()
+}
+
+export interface FavouriteShopRow {
+  store_id: number
+  store_name: string
+  branch: string | null
+  logo: string
+  score: number
+  gpa: number
+  address: string
+  /** Metres from the position asked with, or null without one. */
+  distance: number | null
+}
+
+/** One page of a consumer's favourite shops, newest first, with distances from `from` when given. */
+export async function favouriteShops(db: Database, consumerId: number, page: { page: number; row: number }, from: Position | null): Promise<FavouriteShopRow[]> {
+  return db
+    .selectFrom('favourites')
+    .innerJoin('shops', 'shops.id', 'favourites.store_id')
+    .select([
+      'shops.id as store_id',
+      'shops.store_name',
+      'shops.branch',
+      'shops.logo',
+      'shops.score',
+      'shops.gpa',
+      'shops.address',
+      (from ? distanceSql(from.lat, from.lng) : sql<number | null>`NULL`).as('distance'),
+    ])
+    .where('favourites.consumer_id', '=', consumerId)
+    .where('favourites.type', '=', FAVOURITE_SHOP)
+    .orderBy('favourites.created_at', 'desc')
+    .orderBy('favourites.id', 'desc')
+    .limit(page.row)
+    .offset((page.page - 1) * page.row)
+    .execute()
+}
+
+/** Removes the consumer's shop favourites of these shops (coupon favourites stay); how many went. */
+export async function unfollowShops(db: Database, consumerId: number, storeIds: number[]): Promise<number> {
+  if (storeIds.length === 0) return 0
+  const gone = await db
+    .deleteFrom('favourites')
+    .where('consumer_id', '=', consumerId)
+    .where('type', '=', FAVOURITE_SHOP)
+    .where('store_id', 'in', storeIds)
+    .executeTakeFirst()
+  return Number(gone.numDeletedRows)
 }

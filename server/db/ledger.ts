@@ -6,7 +6,7 @@ import type { Transaction } from 'kysely'
 import type { Database, Schema } from './schema'
 import { writeTx } from './tx'
 
-export type LedgerKind = 'opening' | 'payment' | 'adjust' | 'refund' | 'reward'
+export type LedgerKind = 'opening' | 'payment' | 'adjust' | 'refund' | 'reward' | 'withdrawal' | 'withdrawal_return'
 
 /** Adds a movement inside the caller's transaction. */
 export async function addEntry(

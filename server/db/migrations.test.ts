@@ -48,3 +48,18 @@ describe('the migration to money in cents', () => {
     await db.destroy()
   })
 })
+
+describe('the migration of the personal centre', () => {
+  it('leaves a number bound twice to the oldest account only, and binds a number once from then on', async () => {
+    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new BetterSqlite3(':memory:') }) })
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+    expect((await migrator.migrateTo('0007_refunds_order_reviews_reward_progress')).error).toBeUndefined()
+    await sql`INSERT INTO consumers (uid, mobile, nickname, avatar, created_at) VALUES
+      (100000000000001, '13800000001', 'a', '', 0), (100000000000002, '', 'b', '', 0), (100000000000003, '13800000001', 'c', '', 0), (100000000000004, '', 'd', '', 0), (100000000000005, '13800000002', 'e', '', 0)`.execute(db)
+    expect((await migrator.migrateToLatest()).error).toBeUndefined()
+    expect((await sql`SELECT mobile FROM consumers ORDER BY id`.execute(db)).rows.map((r) => (r as { mobile: string }).mobile)).toEqual(['13800000001', '', '', '', '13800000002'])
+    await expect(sql`UPDATE consumers SET mobile = '13800000002' WHERE id = 2`.execute(db)).rejects.toThrow(/UNIQUE/)
+    await sql`INSERT INTO consumers (uid, mobile, nickname, avatar, created_at) VALUES (100000000000006, '', 'f', '', 0)`.execute(db)
+    await db.destroy()
+  })
+})

@@ -435,4 +435,94 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('orders_consumer_time').on('orders').columns(['consumer_id', 'create_time', 'id']).execute()
     },
   },
+  '0008_personal_centre': {
+    async up(db: Kysely<unknown>) {
+      // A phone number belongs to one account. Where earlier data bound one number twice, the
+      // account an SMS login already reached (the oldest) keeps it.
+      await sql`UPDATE consumers SET mobile = '' WHERE mobile <> '' AND id > (SELECT min(id) FROM consumers AS c WHERE c.mobile = consumers.mobile)`.execute(db)
+      await sql`CREATE UNIQUE INDEX consumers_mobile_once ON consumers (mobile) WHERE mobile <> ''`.execute(db)
+
+      // A withdrawal debits `cash` from the balance when asked; `fee_cents` is withheld from the
+      // payout. An operator approves it (1) or rejects it (-1, the cash back), once.
+      await db.schema
+        .createTable('withdrawals')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('consumer_id', 'integer', (c) => c.notNull().references('consumers.id').onDelete('cascade'))
+        .addColumn('cash_cents', 'integer', (c) => c.notNull().check(sql`cash_cents > 0`))
+        .addColumn('fee_cents', 'integer', (c) => c.notNull().check(sql`fee_cents >= 0`))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status IN (-1, 0, 1)`))
+        .addColumn('create_time', 'integer', (c) => c.notNull())
+        .addColumn('decided_at', 'integer')
+        .addCheckConstraint('withdrawals_fee_within', sql`fee_cents <= cash_cents`)
+        .addCheckConstraint('withdrawals_decided', sql`(status = 0) = (decided_at IS NULL)`)
+        .execute()
+      await db.schema.createIndex('withdrawals_consumer').on('withdrawals').columns(['consumer_id', 'create_time', 'id']).execute()
+      await sql`ALTER TABLE balance_ledger ADD COLUMN withdrawal_id INTEGER`.execute(db)
+      await sql`CREATE UNIQUE INDEX balance_ledger_withdrawal_once ON balance_ledger (withdrawal_id) WHERE kind = 'withdrawal'`.execute(db)
+      await sql`CREATE UNIQUE INDEX balance_ledger_withdrawal_return_once ON balance_ledger (withdrawal_id) WHERE kind = 'withdrawal_return'`.execute(db)
+
+      // Consumers admitted to the partner programme.
+      await db.schema
+        .createTable('partners')
+        .addColumn('consumer_id', 'integer', (c) => c.primaryKey().references('consumers.id').onDelete('cascade'))
+        .addColumn('admitted_at', 'integer', (c) => c.notNull())
+        .execute()
+
+      // "我的收藏" pages over a consumer's shop favourites, newest first.
+      await db.schema.createIndex('favourites_consumer_time').on('favourites').columns(['consumer_id', 'type', 'created_at', 'id']).execute()
+      // "我的评价" pages over a consumer's reviews, newest first.
+      await db.schema.createIndex('reviews_consumer_time').on('reviews').columns(['consumer_id', 'create_time', 'id']).execute()
+    },
+  },
+  '0009_merchant_applications': {
+    async up(db: Kysely<unknown>) {
+      // Pictures an applicant uploaded; an application may name only these.
+      await db.schema
+        .createTable('uploads')
+        .addColumn('path', 'text', (c) => c.primaryKey())
+        .addColumn('width', 'integer', (c) => c.notNull())
+        .addColumn('height', 'integer', (c) => c.notNull())
+        .addColumn('bytes', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+
+      // The merchant account an approved shop signs in with; referrers name shops by it.
+      await sql`ALTER TABLE shops ADD COLUMN merchant_account TEXT`.execute(db)
+      await sql`CREATE UNIQUE INDEX shops_merchant_account ON shops (lower(merchant_account)) WHERE merchant_account IS NOT NULL`.execute(db)
+
+      await db.schema
+        .createTable('merchant_applications')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('consumer_id', 'integer', (c) => c.notNull().references('consumers.id').onDelete('cascade'))
+        .addColumn('store_name', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('lng', 'real', (c) => c.notNull().check(sql`lng BETWEEN -180 AND 180`))
+        .addColumn('lat', 'real', (c) => c.notNull().check(sql`lat BETWEEN -90 AND 90`))
+        .addColumn('prov_id', 'integer', (c) => c.notNull())
+        .addColumn('city_id', 'integer', (c) => c.notNull())
+        .addColumn('country_id', 'integer', (c) => c.notNull())
+        .addColumn('categoryone_id', 'integer', (c) => c.notNull())
+        .addColumn('category_id', 'integer', (c) => c.notNull())
+        .addColumn('user_name', 'text', (c) => c.notNull())
+        .addColumn('user_mobile', 'text', (c) => c.notNull())
+        .addColumn('refer_type', 'integer', (c) => c.notNull().check(sql`refer_type IN (0, 1, 2)`))
+        .addColumn('refer_mobile', 'text', (c) => c.notNull())
+        .addColumn('refer_consumer_id', 'integer', (c) => c.references('consumers.id').onDelete('set null'))
+        .addColumn('refer_store_id', 'integer', (c) => c.references('shops.id').onDelete('set null'))
+        .addColumn('logo', 'text', (c) => c.notNull().references('uploads.path'))
+        .addColumn('business_license', 'text', (c) => c.notNull().references('uploads.path'))
+        .addColumn('login_name', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0).check(sql`state IN (0, 1, 2)`))
+        .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('shop_id', 'integer', (c) => c.references('shops.id').onDelete('set null'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('reviewed_at', 'integer')
+        .addCheckConstraint('merchant_applications_reviewed', sql`(state = 0) = (reviewed_at IS NULL) AND (state = 2 OR reason = '') AND (state <> 2 OR reason <> '')`)
+        .execute()
+      // A rejected application frees its account name; a pending or approved one holds it.
+      await sql`CREATE UNIQUE INDEX merchant_applications_account ON merchant_applications (lower(login_name)) WHERE state IN (0, 1)`.execute(db)
+      await db.schema.createIndex('merchant_applications_consumer').on('merchant_applications').columns(['consumer_id', 'id']).execute()
+    },
+  },
 }

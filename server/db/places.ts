@@ -1,5 +1,6 @@
 // Cities and the small offline gazetteer: city lookup by name and reverse geocoding of a
 // position to city, district and street.
+import { sql } from 'kysely'
 import { distanceMetres } from './geo'
 import type { Database } from './schema'
 
@@ -69,4 +70,45 @@ export async function openCities(db: Database) {
 /** Every city by pinyin initial, then by pinyin. */
 export async function citiesByLetter(db: Database) {
   return db.selectFrom('cities').select(['id', 'name', 'letter', 'lat', 'lng']).orderBy('letter').orderBy('pinyin').execute()
+}
+
+export interface GazetteerPlace {
+  kind: 'district' | 'street'
+  name: string
+  province: string
+  /** The city's full name ("成都市"). */
+  city: string
+  district: string
+  street: string
+  lat: number
+  lng: number
+}
+
+/** Every district and street of the gazetteer with the names above it (GCJ-02 positions). */
+export async function gazetteerPlaces(db: Database): Promise<GazetteerPlace[]> {
+  const cities = new Map((await db.selectFrom('cities').selectAll().execute()).map((c) => [c.id, c]))
+  const districts = await db.selectFrom('districts').selectAll().orderBy('id').execute()
+  const streets = await db.selectFrom('streets').selectAll().orderBy('id').execute()
+  const places: GazetteerPlace[] = []
+  for (const d of districts) {
+    const city = cities.get(d.city_id)
+    if (!city) continue
+    places.push({ kind: 'district', name: d.name, province: city.province, city: city.full_name, district: d.name, street: '', lat: d.lat, lng: d.lng })
+    for (const s of streets) {
+      if (s.district_id === d.id) places.push({ kind: 'street', name: s.name, province: city.province, city: city.full_name, district: d.name, street: s.name, lat: s.lat, lng: s.lng })
+    }
+  }
+  return places
+}
+
+/** Shops whose name holds `text` or is held by it, at most `limit`. */
+export async function shopsNamedLike(db: Database, text: string, limit: number) {
+  const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return db
+    .selectFrom('shops')
+    .select(['id', 'store_name', 'address', 'lat', 'lng', 'city_id'])
+    .where((eb) => eb.or([sql<boolean>`store_name LIKE ${pattern} ESCAPE '\\'`, sql<boolean>`instr(${text}, store_name) > 0`]))
+    .orderBy('id')
+    .limit(limit)
+    .execute()
 }

@@ -76,6 +76,8 @@ export interface ShopTable {
   intro: string
   opend_time: string
   created_at: number
+  /** The merchant account of a shop an approved application created (referrers name it). */
+  merchant_account: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** R*Tree over the shops' positions (kept by triggers; never written directly). */
@@ -227,10 +229,30 @@ export interface BalanceLedgerTable {
   consumer_id: number
   /** Signed cents, never 0. */
   amount_cents: number
-  /** 'opening' | 'payment' | 'adjust' | 'refund' | 'reward' */
+  /** 'opening' | 'payment' | 'adjust' | 'refund' | 'reward' | 'withdrawal' | 'withdrawal_return' */
   kind: string
   order_id: number | null
   created_at: number
+  /** The withdrawal a 'withdrawal' or 'withdrawal_return' row belongs to. */
+  withdrawal_id: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** A withdrawal of balance: `cash_cents` debited when asked, `fee_cents` withheld from the payout. */
+export interface WithdrawalTable {
+  id: Generated<number>
+  consumer_id: number
+  cash_cents: number
+  fee_cents: number
+  /** 0 in progress, 1 approved, -1 rejected (the cash booked back). */
+  status: ColumnType<number, number | undefined, number>
+  create_time: number
+  decided_at: number | null
+}
+
+/** A consumer admitted to the partner programme. */
+export interface PartnerTable {
+  consumer_id: number
+  admitted_at: number
 }
 
 export interface OrderTable {
@@ -346,6 +368,48 @@ export interface RefundTable {
   channel_refund_no: string | null
 }
 
+/** A picture an applicant uploaded, as stored (`/uploads/<name>.jpg`). */
+export interface UploadTable {
+  path: string
+  width: number
+  height: number
+  bytes: number
+  created_at: number
+}
+
+export interface MerchantApplicationTable {
+  id: Generated<number>
+  consumer_id: number
+  store_name: string
+  address: string
+  /** BD-09, the map service's system, as the shop keeps it. */
+  lng: number
+  lat: number
+  prov_id: number
+  city_id: number
+  country_id: number
+  categoryone_id: number
+  category_id: number
+  user_name: string
+  user_mobile: string
+  refer_type: number
+  /** The referrer's phone (type 1) or shop account (type 2); empty for none. */
+  refer_mobile: string
+  refer_consumer_id: number | null
+  refer_store_id: number | null
+  logo: string
+  business_license: string
+  login_name: string
+  /** `scrypt$<N>$<r>$<p>$<salt hex>$<hash hex>`. */
+  password_hash: string
+  /** 0 under review, 1 approved, 2 rejected. */
+  state: ColumnType<number, number | undefined, number>
+  reason: ColumnType<string, string | undefined, string>
+  shop_id: number | null
+  created_at: number
+  reviewed_at: number | null
+}
+
 export interface Schema {
   cities: CityTable
   districts: DistrictTable
@@ -375,6 +439,10 @@ export interface Schema {
   vouchers: VoucherTable
   rewards: RewardTable
   refunds: RefundTable
+  uploads: UploadTable
+  merchant_applications: MerchantApplicationTable
+  withdrawals: WithdrawalTable
+  partners: PartnerTable
 }
 
 export type Database = Kysely<Schema>

@@ -282,3 +282,44 @@ export const DEMO_ORDERS: DemoOrder[] = [
   { kind: 'coupon', status: 3, nums: 2, split: 'mixed', channel: 'wxpay', rate: 8000, review: { score: 2, content: '套餐分量比图片上少，希望改进。' }, daysAgo: 31 },
   { kind: 'bill', status: 3, chargeCents: 23000, split: 'online', channel: 'jsapi', rate: 0, review: { score: 4, content: '朋友聚餐选的这家，菜品新鲜，推荐招牌菜。' }, daysAgo: 35 },
 ]
+
+/** Merchant accounts of a few open shops, so a referring merchant can be named (shop id, account). */
+export const DEMO_MERCHANT_ACCOUNTS: Array<[shopId: number, account: string]> = [
+  [1, '13900000001'],
+  [2, '13900000002'],
+  [3, '13900000003'],
+]
+
+/** A consumer without a bound phone (signs in as the WeChat account 老王). */
+export const DEMO_PHONELESS = { id: 2, nickname: '老王', wechat: 2 }
+
+/** How many shops the demo consumer follows (the first three are shops 1, 3 and 8). */
+export const DEMO_FAVOURITE_SHOPS = 25
+
+/** The demo consumer's withdrawals: one of each status (-1 rejected, 0 in progress, 1 approved). */
+export const DEMO_WITHDRAWALS: Array<{ cashCents: number; status: -1 | 0 | 1; daysAgo: number }> = [
+  { cashCents: 1000, status: 0, daysAgo: 2 },
+  { cashCents: 2000, status: -1, daysAgo: 9 },
+  { cashCents: 5000, status: 1, daysAgo: 21 },
+]
+
+/** Reviews the demo consumer wrote besides those of its reviewed orders (23 in all). */
+export const DEMO_MORE_REVIEWS: Array<{ score: number; content: string; coupon?: boolean }> = [
+  { score: 5, content: '服务员很耐心，推荐的菜都很好吃。' },
+  { score: 4, content: '位置好找，停车也方便。', coupon: true },
+  { score: 5, content: '第二次来了，味道一直很稳定。' },
+  { score: 3, content: '中规中矩，没有特别惊艳。' },
+  { score: 4, content: '用券很划算，到店直接核销。', coupon: true },
+  { score: 2, content: '上菜有点慢，等了很久。' },
+  { score: 5, content: '环境安静，适合朋友小聚。' },
+  { score: 4, content: '分量足，价格实惠。' },
+  { score: 1, content: '这次体验不太好，希望改进。' },
+  { score: 5, content: '老板人很好，还送了小菜。', coupon: true },
+  { score: 4, content: '周末人多，建议提前预约。' },
+  { score: 3, content: '口味偏重，适合爱吃辣的朋友。' },
+  { score: 5, content: '性价比很高，会推荐给同事。' },
+  { score: 4, content: '套餐搭配合理，两个人刚好吃完。', coupon: true },
+  { score: 5, content: '包间干净，服务周到。' },
+  { score: 2, content: '价格比以前贵了一些。' },
+  { score: 4, content: '甜品不错，饮品一般。' },
+]

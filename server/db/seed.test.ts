@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedBenchDatabase } from './bench-seed'
 import { openDatabase, type Database } from './index'
-import { CHENGDU } from './seed-data'
+import { CHENGDU, DEMO_CONSUMER, DEMO_PHONELESS } from './seed-data'
 import { CHENGDU_SHOPS, seedDatabase } from './seed'
 
 async function seeded(): Promise<Database> {
@@ -27,7 +27,7 @@ describe('the demo seed', () => {
     await db.insertInto('consumers').values({ uid: 123_456_789_012_345, mobile: '13812345678', nickname: 'x', avatar: '', created_at: 0 }).execute()
     await db.insertInto('sms_codes').values({ mobile: '13812345678', type: 'sms', code: '123456', sent_at: 0, expires_at: 1, used_at: null }).execute()
     await seedDatabase(db)
-    expect(await db.selectFrom('consumers').select('id').execute()).toEqual([{ id: 1 }])
+    expect(await db.selectFrom('consumers').select('id').orderBy('id').execute()).toEqual([{ id: DEMO_CONSUMER.id }, { id: DEMO_PHONELESS.id }])
     expect(await count(db, 'sms_codes')).toBe(0)
     expect(await db.selectFrom('shops').select('id').orderBy('id').limit(1).execute()).toEqual([{ id: 1 }])
     await db.destroy()
@@ -75,6 +75,17 @@ describe('the demo seed', () => {
     ['no code of an open refund left usable', 'vouchers WHERE held = 0 AND order_id IN (SELECT order_id FROM refunds WHERE stage IN (1, 2, 3))', -1],
     ['vouchers only at shops that take bill payment', 'vouchers WHERE store_id IN (SELECT id FROM shops WHERE order_status = 0)', -1],
     ['an image row behind every picture', "shops WHERE logo <> '' AND substr(logo, 9) NOT IN (SELECT name FROM images)", -1],
+    ['a withdrawal of each status of the demo consumer', '(SELECT DISTINCT status FROM withdrawals WHERE consumer_id = 1 AND status IN (-1, 0, 1))', 3],
+    ['a ledger row for every withdrawal', "withdrawals WHERE id NOT IN (SELECT withdrawal_id FROM balance_ledger WHERE kind = 'withdrawal' AND amount_cents = -withdrawals.cash_cents)", -1],
+    ['the cash back for every rejected withdrawal only', "withdrawals WHERE (status = -1) <> (id IN (SELECT withdrawal_id FROM balance_ledger WHERE kind = 'withdrawal_return' AND amount_cents = withdrawals.cash_cents))", -1],
+    ['25 shops the demo consumer follows', 'favourites WHERE consumer_id = 1 AND type = 2', 25],
+    ['a followed shop also followed for a coupon', 'favourites WHERE consumer_id = 1 AND type = 1 AND store_id IN (SELECT store_id FROM favourites WHERE consumer_id = 1 AND type = 2)', 1],
+    ["23 of the demo consumer's reviews", 'reviews WHERE consumer_id = 1', 23],
+    ['coupon reviews among them', 'reviews WHERE consumer_id = 1 AND goods_id IS NOT NULL', 5],
+    ['a consumer without a phone', "consumers WHERE mobile = ''", 1],
+    ['the demo consumer as a partner', 'partners WHERE consumer_id = 1', 1],
+    ['every balance the sum of its ledger', 'consumers WHERE balance_cents <> (SELECT COALESCE(SUM(amount_cents), 0) FROM balance_ledger WHERE consumer_id = consumers.id)', -1],
+    ['the demo balance kept at 128.50', 'consumers WHERE id = 1 AND balance_cents = 12850', 1],
   ])('has %s', async (_, query, atLeast) => {
     const n = await count(db, query)
     if (atLeast < 0) expect(n).toBe(0)

@@ -8,6 +8,11 @@ import {
   CITIES,
   DEMO_BALANCE_CENTS,
   DEMO_CONSUMER,
+  DEMO_FAVOURITE_SHOPS,
+  DEMO_MORE_REVIEWS,
+  DEMO_PHONELESS,
+  DEMO_WITHDRAWALS,
+  DEMO_MERCHANT_ACCOUNTS,
   DEMO_ORDERS,
   DEMO_WECHAT_USERS,
   DISTRICTS,
@@ -27,6 +32,7 @@ import { rewardFor } from './rewards'
 import type { Database, Schema } from './schema'
 import { writeTx } from './tx'
 import { insertVoucher } from './vouchers'
+import { withdrawalFee } from './withdrawals'
 
 /** Seed clock: reviews and records are dated relative to this instant (2025-06-01 12:00 +08:00). */
 export const SEED_TIME = 1748750400
@@ -38,6 +44,10 @@ type Row<T extends keyof Schema> = Insertable<Schema[T]>
 
 // Tables in an order that deletes children before parents.
 const TABLES: Array<keyof Schema> = [
+  'merchant_applications',
+  'uploads',
+  'withdrawals',
+  'partners',
   'payment_notices',
   'refunds',
   'rewards',
@@ -116,7 +126,9 @@ export async function seedDatabase(db: Database): Promise<SeedSummary> {
     await insertChunked(tx, 'consumers', rows.consumers)
     await insertChunked(tx, 'identities', rows.identities)
     await insertChunked(tx, 'favourites', rows.favourites)
+    for (const [shopId, account] of DEMO_MERCHANT_ACCOUNTS) await tx.updateTable('shops').set({ merchant_account: account }).where('id', '=', shopId).execute()
     await seedDemoMoney(tx, rows)
+    await seedPersonalCentre(tx, rows)
   })
   return { shops: rows.shops.length, goods: rows.goods.length, reviews: rows.reviews.length }
 }
@@ -309,6 +321,9 @@ function buildDemoRows(r: Random): DemoRows {
   rows.consumers.push({ ...DEMO_CONSUMER, uid: randomUid(), avatar: wechatFaces[0], created_at: SEED_TIME })
   rows.identities.push({ provider: 'wx-mp', subject: first.openid, consumer_id: DEMO_CONSUMER.id })
   for (const store_id of [1, 3, 8]) rows.favourites.push({ consumer_id: DEMO_CONSUMER.id, type: 2, store_id, goods_id: 0, created_at: SEED_TIME })
+  const phoneless = DEMO_WECHAT_USERS[DEMO_PHONELESS.wechat]
+  rows.consumers.push({ id: DEMO_PHONELESS.id, uid: randomUid(), mobile: '', nickname: DEMO_PHONELESS.nickname, avatar: wechatFaces[DEMO_PHONELESS.wechat], points: 0, created_at: SEED_TIME })
+  rows.identities.push({ provider: 'wx-mp', subject: phoneless.openid, consumer_id: DEMO_PHONELESS.id })
 
   return rows
 }
@@ -581,4 +596,52 @@ async function seedDemoOrders(tx: Database, rows: DemoRows, billShops: number[])
   if (spent > 0) await addEntry(tx, { consumerId, amountCents: spent, kind: 'adjust', now: SEED_TIME - 60 * DAY })
   for (const row of ledger) await addEntry(tx, { consumerId, ...row })
   for (const shopId of reviewed) await rescoreShop(tx, shopId)
+}
+
+/**
+ * The demo consumer's personal centre: more followed shops (25 in all, newest first, one of them
+ * also followed for a coupon), reviews beside those of its orders (23 in all), a withdrawal of each
+ * status booked in the ledger (topped up before, so the balance stays the opening one), and a
+ * place in the partner programme.
+ */
+async function seedPersonalCentre(tx: Database, rows: DemoRows): Promise<void> {
+  const consumerId = DEMO_CONSUMER.id
+  const followed = new Set([1, 3, 8])
+  const more = rows.shops.filter((shop) => shop.city_id === CHENGDU && !followed.has(shop.id as number)).slice(0, DEMO_FAVOURITE_SHOPS - followed.size)
+  await tx
+    .insertInto('favourites')
+    .values(more.map((shop, k) => ({ consumer_id: consumerId, type: 2, store_id: shop.id as number, goods_id: 0, created_at: SEED_TIME - (k + 1) * 3600 })))
+    .execute()
+  const couponShop = [1, 3, 8, ...more.map((shop) => shop.id as number)].map((id) => rows.goods.find((g) => g.shop_id === id)).find((g) => g !== undefined)
+  if (couponShop) await tx.insertInto('favourites').values({ consumer_id: consumerId, type: 1, store_id: couponShop.shop_id, goods_id: couponShop.id as number, created_at: SEED_TIME }).execute()
+
+  const avatar = rows.consumers[0].avatar ?? ''
+  const reviewedShops = new Set<number>()
+  const withCoupons = rows.shops.filter((shop) => shop.city_id === CHENGDU && rows.goods.some((g) => g.shop_id === shop.id))
+  for (const [k, review] of DEMO_MORE_REVIEWS.entries()) {
+    const shop = withCoupons[(k * 7 + 2) % withCoupons.length]
+    const coupon = review.coupon ? rows.goods.find((g) => g.shop_id === shop.id) : undefined
+    await tx
+      .insertInto('reviews')
+      .values({ shop_id: shop.id as number, goods_id: coupon ? (coupon.id as number) : null, consumer_id: consumerId, order_id: null, nickname: DEMO_CONSUMER.nickname, avatar, score: review.score, content: review.content, reply: null, create_time: SEED_TIME - (40 + k * 3) * DAY })
+      .execute()
+    reviewedShops.add(shop.id as number)
+  }
+  for (const shopId of reviewedShops) await rescoreShop(tx, shopId)
+
+  const withdrawn = DEMO_WITHDRAWALS.reduce((sum, w) => sum + (w.status === -1 ? 0 : w.cashCents), 0)
+  await addEntry(tx, { consumerId, amountCents: withdrawn, kind: 'adjust', now: SEED_TIME - 60 * DAY })
+  for (const w of DEMO_WITHDRAWALS) {
+    const asked = SEED_TIME - w.daysAgo * DAY
+    const decided = w.status === 0 ? null : asked + DAY
+    const { id } = await tx
+      .insertInto('withdrawals')
+      .values({ consumer_id: consumerId, cash_cents: w.cashCents, fee_cents: withdrawalFee(w.cashCents), status: w.status, create_time: asked, decided_at: decided })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await tx.insertInto('balance_ledger').values({ consumer_id: consumerId, amount_cents: -w.cashCents, kind: 'withdrawal', order_id: null, created_at: asked, withdrawal_id: id }).execute()
+    if (w.status === -1) await tx.insertInto('balance_ledger').values({ consumer_id: consumerId, amount_cents: w.cashCents, kind: 'withdrawal_return', order_id: null, created_at: decided as number, withdrawal_id: id }).execute()
+  }
+
+  await tx.insertInto('partners').values({ consumer_id: consumerId, admitted_at: SEED_TIME - 90 * DAY }).execute()
 }

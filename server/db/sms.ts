@@ -1,13 +1,17 @@
 // SMS codes: sending (at most one per phone per interval), checking a typed code, and what the
 // developer console and the command line list.
-import type { Selectable } from 'kysely'
-import type { Database, SmsCodeTable } from './schema'
+import type { Selectable, Transaction } from 'kysely'
+import type { Database, Schema, SmsCodeTable } from './schema'
 import { writeTx } from './tx'
 
 export type SmsCode = Selectable<SmsCodeTable>
 
 /** Phone numbers a code can be sent to: 11 digits starting with 1. */
 export const MOBILE = /^1\d{10}$/
+/** Numbers an account may bind: 11 digits, "1", then 3, 4, 5, 7 or 8. */
+export const BIND_MOBILE = /^1[34578]\d{9}$/
+/** A code as sent: six digits. */
+export const SMS_CODE = /^\d{6}$/
 export const CODE_TYPES = ['sms', 'reg']
 
 export interface CodeRules {
@@ -35,29 +39,32 @@ export async function storeCode(db: Database, mobile: string, type: string, code
  * wrong try counts against the code; after `maxAttempts` it is spent. A matching code is spent.
  */
 export async function checkSmsCode(db: Database, mobile: string, type: string, typed: string, now: number, maxAttempts: number): Promise<boolean> {
-  return writeTx(db, async (tx) => {
-    const code = await tx
-      .selectFrom('sms_codes')
-      .selectAll()
-      .where('mobile', '=', mobile)
-      .where('type', '=', type)
-      .where('used_at', 'is', null)
-      .orderBy('sent_at', 'desc')
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
-    if (!code || code.expires_at <= now) return false
-    if (code.code === typed.trim()) {
-      await tx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', code.id).execute()
-      return true
-    }
-    const attempts = code.attempts + 1
-    await tx
-      .updateTable('sms_codes')
-      .set(attempts >= maxAttempts ? { attempts, used_at: now } : { attempts })
-      .where('id', '=', code.id)
-      .execute()
-    return false
-  })
+  return writeTx(db, (tx) => spendSmsCode(tx, mobile, type, typed, now, maxAttempts))
+}
+
+/** The same check inside the caller's transaction (which must commit a wrong try too). */
+export async function spendSmsCode(tx: Transaction<Schema>, mobile: string, type: string, typed: string, now: number, maxAttempts: number): Promise<boolean> {
+  const code = await tx
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('type', '=', type)
+    .where('used_at', 'is', null)
+    .orderBy('sent_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  if (!code || code.expires_at <= now) return false
+  if (code.code === typed.trim()) {
+    await tx.updateTable('sms_codes').set({ used_at: now }).where('id', '=', code.id).execute()
+    return true
+  }
+  const attempts = code.attempts + 1
+  await tx
+    .updateTable('sms_codes')
+    .set(attempts >= maxAttempts ? { attempts, used_at: now } : { attempts })
+    .where('id', '=', code.id)
+    .execute()
+  return false
 }
 
 /** The latest code sent to a phone. */

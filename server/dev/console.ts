@@ -21,6 +21,8 @@ import { recentVouchers, redeemCode, voucherStatus, type RedeemOutcome } from '.
 import { listAccounts } from '../db/wechat'
 import { fixedYuan, parseComputed } from '../http/money'
 import { displayName } from '../http/records'
+import { merchantSection, registerMerchantActions } from './merchants'
+import { personalSection, registerPersonalActions } from './personal'
 
 function time(seconds: number): string {
   const d = new Date(seconds * 1000)
@@ -89,6 +91,8 @@ export function registerDevConsole(app: FastifyInstance, ctx: AppContext): void 
 
 function routes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
+  registerMerchantActions(app, ctx)
+  registerPersonalActions(app, ctx)
 
   get(app, '/dev/console', {}, async (_f, _request, reply) => {
     const consumers = await recentConsumers(db, 200)
@@ -145,6 +149,8 @@ ${vouchers.map(
     html`<tr><td class="code">${v.code}</td><td>${v.uid}</td><td>${v.store_name}</td><td>${v.order_sn ?? ''}</td><td>${fixedYuan(v.price_cents)}</td><td>${fixedYuan(v.money_off_cents)}</td><td>${time(v.start_time)} ~ ${time(v.end_time)}</td><td>${VOUCHER_STATUS[voucherStatus(v, now)]}</td></tr>`,
 )}
 </tbody></table>
+${await merchantSection(ctx)}
+${await personalSection(ctx)}
 <h2>商家收款码</h2>
 <table><thead><tr><th>商家</th><th>收款码链接</th></tr></thead><tbody>
 ${shops.map((shop) => html`<tr><td>${shop.id} ${displayName(shop.store_name, shop.branch)}</td><td><a href="${paymentCodeLink(ctx, shop.id)}">${paymentCodeLink(ctx, shop.id)}</a></td></tr>`)}

@@ -24,9 +24,10 @@ describe('the builds’ policy', () => {
     expect(policy.get(name)).toEqual(expect.arrayContaining(wanted))
   })
 
-  it('allows no script from anywhere else, no eval and no inline script without its hash', () => {
+  it('allows scripts only from itself, the JS-SDK host and the map service (its geocoder answers as a script), no eval and no inline script without its hash', () => {
     const scripts = policy.get('script-src')!
-    expect(scripts).toHaveLength(3)
+    expect(scripts).toHaveLength(4)
+    expect(scripts).toContain('https://maps.example.com')
     expect(scripts.join(' ')).not.toMatch(/unsafe|\*|data:|http:/)
     expect(policy.get('default-src')).toEqual(["'self'"])
   })

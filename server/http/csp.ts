@@ -43,7 +43,8 @@ export function buildCsp(settings: ServerSettings, scriptHashes: string[] = []):
   const mapService = client.mapServiceUrl ? originOf(client.mapServiceUrl) : null
   return [
     `default-src 'self'`,
-    `script-src ${sources(["'self'", sdk], scriptHashes)}`,
+    // The map service's reverse geocoder answers as a script (JSONP); by default the main backend is that service.
+    `script-src ${sources(["'self'", sdk], scriptHashes, [mapService ?? (client.apiBaseUrl ? originOf(client.apiBaseUrl) : null)])}`,
     // Vue and Vant set inline styles.
     `style-src 'self' 'unsafe-inline'`,
     `img-src ${sources(["'self'", 'data:', 'blob:'], own, settings.pictureOrigins, [tiles, mapService])}`,

@@ -1,8 +1,11 @@
 // The records the client reads, built from database rows. Links become absolute here.
+import type { OwnReviewRow } from '../db/comments'
+import type { FavouriteShopRow } from '../db/favourites'
 import type { OrderRecordRow } from '../db/orders'
 import { rateOf } from '../db/rewards'
 import type { ShopRow } from '../db/shops'
 import { voucherStatus, type VoucherRow } from '../db/vouchers'
+import type { Withdrawal } from '../db/withdrawals'
 import { yuan } from './money'
 import { absoluteRichText, type Linker } from './origin'
 
@@ -105,4 +108,33 @@ export function voucherRecord(v: VoucherRow, link: Linker, now: number) {
     end_time: dayText(v.end_time),
     status: voucherStatus(v, now),
   }
+}
+
+/** A favourite shop as "我的收藏" lists it: `distance` in kilometres (null without a position). */
+export function favouriteRecord(row: FavouriteShopRow, link: Linker) {
+  return {
+    store_id: row.store_id,
+    logo_link: link(row.logo),
+    store_name: row.store_name,
+    score: row.score,
+    gpa: row.gpa,
+    address: row.address,
+    distance: row.distance === null || row.distance === undefined ? null : Math.round(row.distance) / 1000,
+  }
+}
+
+/** A review as "我的评价" lists it: the coupon's name for a coupon review, '' for a shop review. */
+export function ownReviewRecord(row: OwnReviewRow) {
+  return {
+    id: row.id,
+    create_time: row.create_time,
+    goods_name: row.goods_name ?? '',
+    store_name: displayName(row.store_name, row.branch),
+    score: row.score,
+    content: row.content,
+  }
+}
+
+export function withdrawalRecord(w: Withdrawal) {
+  return { id: w.id, create_time: w.create_time, cash: yuan(w.cash_cents), cash_fee: yuan(w.fee_cents), status: w.status }
 }

@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { bannersOf } from '../db/banners'
-import { CODE_TYPES, MOBILE, storeCode } from '../db/sms'
+import { BIND_MOBILE, CODE_TYPES, MOBILE, storeCode } from '../db/sms'
 import { ok, refused } from '../http/envelope'
 import { get, post } from '../http/route'
 
@@ -23,6 +23,8 @@ export function registerComRoutes(app: FastifyInstance, ctx: AppContext): void {
     const mobile = f.mobile.trim()
     if (!MOBILE.test(mobile)) return refused('手机号码格式不正确')
     if (!CODE_TYPES.includes(f.type)) return refused('验证码类型不正确')
+    // A "reg" code proves a number to be bound, so it goes only to numbers an account may bind.
+    if (f.type === 'reg' && !BIND_MOBILE.test(mobile)) return refused('手机号码格式不正确')
     const limit = ctx.guards.smsCodes
     if (limit.full(request.ip, ctx.now())) return refused('验证码请求过于频繁，请稍后再试')
     limit.add(request.ip, ctx.now())

@@ -215,7 +215,9 @@ describe('/api/order/order', () => {
     const fields = couponFields(c.uid, price(), price(), '30', String((coupon.payable_cents - 3000) / 100 > 0 ? coupon.payable_cents / 100 - 30 : 0))
     const reply = await s.getJson('/api/order/order', fields)
     expect(reply).toMatchObject({ code: 200, data: { pay_able: online / 100, goods_name: coupon.name, order_id: expect.any(Number) } })
-    expect((await selectRows(s.db, 'orders', { id: reply.data.order_id }))[0]).toMatchObject({ order_type: 1, goods_id: coupon.id, nums: 1, price_cents: coupon.payable_cents, mobile: '13900000000' })
+    const [{ mobile }] = await selectRows(s.db, 'consumers', { id: c.id })
+    expect(mobile).toMatch(/^1\d{10}$/)
+    expect((await selectRows(s.db, 'orders', { id: reply.data.order_id }))[0]).toMatchObject({ order_type: 1, goods_id: coupon.id, nums: 1, price_cents: coupon.payable_cents, mobile })
   })
 
   it.each([

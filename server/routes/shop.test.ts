@@ -7,7 +7,7 @@ import { deleteRows, insertRows, selectRows, testServer, type TestServer } from 
 const SHOP = 6000
 const SCORES = [5, 5, 5, 4, 4, 4, 5, 4, 5, 1, 2, 3]
 /** Table key and user id of a second consumer. */
-const OTHER_CONSUMER = 2
+const OTHER_CONSUMER = 90
 const OTHER_UID = 271_828_182_845_904
 
 let s: TestServer

@@ -1,23 +1,29 @@
 // The user controller: the JS-SDK signature, the three logins, the personal info record, the
 // bound phone with balance and points, the consumer's vouchers, the refund of an order and its
-// progress, and the review of an order.
+// progress, and the review of an order; the personal centre: releasing and binding the phone,
+// withdrawals of balance, the favourite shops and the consumer's own reviews.
 // A login proves who signs in: an SMS code sent to the phone, a WeChat account the (simulated)
 // WeChat issued, or an OAuth code exchanged moments before. Failed logins count per address.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AppContext } from '../context'
-import { checkSmsCode, MOBILE } from '../db/sms'
-import { reviewOfOrder } from '../db/comments'
+import { BIND_MOBILE, checkSmsCode, MOBILE, SMS_CODE } from '../db/sms'
+import { deleteOwnReviews, reviewCountBy, reviewOfOrder, reviewsBy } from '../db/comments'
+import { favouriteShops, FAVOURITE_SHOP, unfollowShops } from '../db/favourites'
+import { position } from '../db/geo'
+import { bindPhone, unbindPhone } from '../db/phone'
 import { ownOrderId } from '../db/orders'
 import { NO_SUCH_ORDER, refundOf, requestRefund } from '../db/refunds'
 import { consumerByIdentity, consumerByMobile, type Consumer } from '../db/users'
 import { vouchersOf, vouchersOfOrder } from '../db/vouchers'
+import { requestWithdrawal, withdrawalsOf } from '../db/withdrawals'
 import { accountByOpenid, accountByUnionid, type WechatAccount } from '../db/wechat'
 import { consumerOf, refusalText } from '../http/consumer'
 import { ok, refused } from '../http/envelope'
 import { keyOf, plainText, rawFields } from '../http/fields'
 import { isOwnAddress, storedPicture } from '../http/origin'
-import { yuan } from '../http/money'
-import { voucherRecord } from '../http/records'
+import { parseAmount, yuan } from '../http/money'
+import { keyList, pageOf, rowOf } from '../http/paging'
+import { favouriteRecord, ownReviewRecord, voucherRecord, withdrawalRecord } from '../http/records'
 import { get, getOrPost, post } from '../http/route'
 import { signUrl } from '../wechat/jssdk'
 import { spendLoginGrant } from '../wechat/oauth'
@@ -152,5 +158,98 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     const review = orderId === null ? undefined : await reviewOfOrder(db, orderId)
     if (!review) return refused('暂无评价')
     return ok({ score: review.score, content: review.content })
+  })
+
+  // Releasing the bound number: the number itself and the latest "sms" code sent to it.
+  post(app, '/api/user/unbinds', { mobile: 'text', uid: 'id', code: 'text' }, async (f, request) => {
+    const who = await consumerOf(ctx, request, f.uid)
+    if (!('consumer' in who)) return refused(refusalText(who))
+    const mobile = f.mobile.trim()
+    if (!MOBILE.test(mobile)) return refused('手机号码格式不正确')
+    if (!SMS_CODE.test(f.code.trim())) return refused('请输入6位验证码')
+    const outcome = await unbindPhone(db, who.consumer.id, mobile, f.code, ctx.now(), settings.smsMaxAttempts)
+    return 'refused' in outcome ? refused(outcome.refused) : ok(null, '解绑成功')
+  })
+
+  // Binding a number to an account without one: a number of the binding rule that no other
+  // account holds, and the latest "reg" code sent to it.
+  post(app, '/api/user/binds', { mobile: 'text', uid: 'id', code: 'text' }, async (f, request) => {
+    const who = await consumerOf(ctx, request, f.uid)
+    if (!('consumer' in who)) return refused(refusalText(who))
+    const mobile = f.mobile.trim()
+    if (!BIND_MOBILE.test(mobile)) return refused('手机号码格式不正确')
+    if (!SMS_CODE.test(f.code.trim())) return refused('请输入6位验证码')
+    const outcome = await bindPhone(db, who.consumer.id, mobile, f.code, ctx.now(), settings.smsMaxAttempts)
+    return 'refused' in outcome ? refused(outcome.refused) : ok(null, '绑定成功')
+  })
+
+  // A withdrawal: the amount as decimal text, debited at once; refused when the balance does not cover it.
+  post(app, '/api/user/take_cash', { uid: 'id', cash: 'text' }, async (f, request) => {
+    const who = await consumerOf(ctx, request, f.uid)
+    if (!('consumer' in who)) return refused(refusalText(who))
+    const cents = parseAmount(f.cash.trim())
+    if (cents === null) return refused('请输入正确的提现金额')
+    const outcome = await requestWithdrawal(db, who.consumer.id, cents, ctx.now())
+    if ('refused' in outcome) return refused(outcome.refused)
+    return ok(withdrawalRecord(outcome.ok), '提现申请已提交')
+  })
+
+  post(app, '/api/user/take_cash_info', { uid: 'id' }, async (f, request) => {
+    const who = await consumerOf(ctx, request, f.uid)
+    if (!('consumer' in who)) return refused(refusalText(who), [])
+    return ok((await withdrawalsOf(db, who.consumer.id)).map(withdrawalRecord))
+  })
+
+  // The favourite shops, a page at a time; 201 once a page holds none.
+  post(app, '/api/user/user_collection', { uid: 'id', page: 'text', row: 'text', type: 'text', lng: 'number', lat: 'number' }, async (f, request) => {
+    const who = await consumerOf(ctx, request, f.uid)
+    if (!('consumer' in who)) return refused(refusalText(who))
+    if (f.type.trim() !== String(FAVOURITE_SHOP)) return refused('收藏类型有误')
+    const page = pageOf(f.page)
+    const row = rowOf(f.row)
+    if (page === null) return refused('页码有误')
+    if (row === null) return refused('每页条数有误')
+    const rows = await favouriteShops(db, who.consumer.id, { page, row }, position(f.lat, f.lng))
+    if (rows.length === 0) return refused('没有更多了', [])
+    return ok(rows.map((r) => favouriteRecord(r, ctx.link)))
+  })
+
+  // Removes shop favourites by their shops' ids ("3,8"); a coupon favourite at the same shop stays.
+  post(app, '/api/user/del_collection', { uid: 'id', id: 'text', goods_id: 'text' }, async (f, request) => {
+    const who = await consumerOf(ctx, request, f.uid)
+    if (!('consumer' in who)) return refused(refusalText(who))
+    if (f.goods_id.trim() !== '0') return refused('收藏类型有误')
+    const ids = keyList(f.id)
+    if (ids === null) return refused('请选择要删除的收藏')
+    const removed = await unfollowShops(db, who.consumer.id, ids)
+    return removed > 0 ? ok(null, '删除成功') : refused('收藏不存在')
+  })
+
+  post(app, '/api/user/user_comment', { uid: 'id', page: 'text', row: 'text' }, async (f, request) => {
+    const who = await consumerOf(ctx, request, f.uid)
+    if (!('consumer' in who)) return refused(refusalText(who))
+    const page = pageOf(f.page)
+    const row = rowOf(f.row)
+    if (page === null) return refused('页码有误')
+    if (row === null) return refused('每页条数有误')
+    const rows = await reviewsBy(db, who.consumer.id, { page, row })
+    if (rows.length === 0) return refused('没有更多了', [])
+    return ok(rows.map(ownReviewRecord))
+  })
+
+  post(app, '/api/user/user_comment_num', { uid: 'id' }, async (f, request) => {
+    const who = await consumerOf(ctx, request, f.uid)
+    if (!('consumer' in who)) return refused(refusalText(who))
+    return ok(await reviewCountBy(db, who.consumer.id))
+  })
+
+  // Removes the consumer's own reviews by id ("4,9"); the shops' scores follow.
+  post(app, '/api/user/del_comment', { uid: 'id', id: 'text' }, async (f, request) => {
+    const who = await consumerOf(ctx, request, f.uid)
+    if (!('consumer' in who)) return refused(refusalText(who))
+    const ids = keyList(f.id)
+    if (ids === null) return refused('请选择要删除的评价')
+    const removed = await deleteOwnReviews(db, who.consumer.id, ids)
+    return removed > 0 ? ok(null, '删除成功') : refused('评价不存在')
   })
 }
