@@ -390,3 +390,76 @@ describe('replacing the top screen', () => {
     expect(names()).toEqual(['index'])
   })
 })
+
+describe('layers over a screen', () => {
+  it('the browser back closes the open layer and keeps the screen, its stack and its address', async () => {
+    start('index')
+    open('step1')
+    const screen = top()!.ctx
+    const close = vi.fn()
+    screen.openLayer(close)
+    expect(location.pathname).toBe('/step1')
+    history.back()
+    await settle()
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(names()).toEqual(['index', 'step1'])
+    expect(screen.alive()).toBe(true)
+    history.back()
+    await settle()
+    expect(names()).toEqual(['index'])
+  })
+
+  it('nested layers close one per back, the top one first', async () => {
+    start('step1')
+    const screen = top()!.ctx
+    const order: string[] = []
+    screen.openLayer(() => order.push('map'))
+    screen.openLayer(() => order.push('picker'))
+    history.back()
+    await settle()
+    expect(order).toEqual(['picker'])
+    history.back()
+    await settle()
+    expect(order).toEqual(['picker', 'map'])
+    expect(names()).toEqual(['step1'])
+  })
+
+  it('a layer that closes by itself takes its entry back without being told to close', async () => {
+    start('index')
+    open('step1')
+    const close = vi.fn()
+    const dismiss = top()!.ctx.openLayer(close)
+    dismiss()
+    await settle()
+    dismiss()
+    await settle()
+    expect(close).not.toHaveBeenCalled()
+    expect(names()).toEqual(['index', 'step1'])
+    history.back()
+    await settle()
+    expect(names()).toEqual(['index'])
+  })
+
+  it('back() from a screen with an open layer leaves the screen in one go', async () => {
+    start('index')
+    open('step1')
+    top()!.ctx.openLayer(() => {})
+    back()
+    await settle()
+    expect(names()).toEqual(['index'])
+  })
+
+  it('a screen opened over an open layer comes back with the layer still open', async () => {
+    start('step1')
+    const close = vi.fn()
+    top()!.ctx.openLayer(close)
+    open('shop_agreemnet')
+    history.back()
+    await settle()
+    expect(names()).toEqual(['step1'])
+    expect(close).not.toHaveBeenCalled()
+    history.back()
+    await settle()
+    expect(close).toHaveBeenCalledTimes(1)
+  })
+})

@@ -31,6 +31,13 @@ export interface ScreenContext {
   guardLeave(guard: (() => Promise<boolean>) | null): void
   /** True when the history holds `steps` entries of this client below this screen. */
   canGoBack(steps: number): boolean
+  /**
+   * Opens a layer over this screen (a full-screen map, a picker): a history entry is pushed, and
+   * the device's or browser's back closes the layer by calling `close` while the screen stays.
+   * Call the returned function when the layer closes by itself: it takes the entry back without
+   * calling `close`. Layers nest; a back closes the top one.
+   */
+  openLayer(close: () => void): () => void
 }
 
 export interface StackEntry {
@@ -51,16 +58,26 @@ let nextId = 1
 let base = '/'
 export const stack = shallowReactive<StackEntry[]>([])
 
+interface Layer {
+  close: () => void
+}
+
 interface Internal {
   disposed: boolean
   shown: Array<() => void>
   guard: (() => Promise<boolean>) | null
+  /** Open layers, the top one last; each owns one history entry above the screen's own. */
+  layers: Layer[]
+}
+
+function layersOf(entry: StackEntry): Layer[] {
+  return internals.get(entry.id)?.layers ?? []
 }
 const internals = new Map<number, Internal>()
 
 function makeEntry(idx: number, name: string, address: string): StackEntry {
   const id = nextId++
-  const internal: Internal = { disposed: false, shown: [], guard: null }
+  const internal: Internal = { disposed: false, shown: [], guard: null, layers: [] }
   internals.set(id, internal)
   const query = queryPart(address)
   const entry: StackEntry = {
@@ -101,6 +118,20 @@ function makeEntry(idx: number, name: string, address: string): StackEntry {
         internal.guard = guard
       },
       canGoBack: (steps) => idx >= steps,
+      openLayer(close) {
+        if (internal.disposed || top() !== entry) return () => {}
+        const layer: Layer = { close }
+        internal.layers.push(layer)
+        history.pushState({ navIdx: idx, layer: internal.layers.length }, '', entry.address)
+        return () => {
+          const at = internal.layers.indexOf(layer)
+          if (at < 0 || internal.disposed) return
+          // Its entry and those of the layers above it go; the layers above close with it.
+          const above = internal.layers.splice(at)
+          for (const other of above.slice(1).reverse()) other.close()
+          if (top() === entry) history.go(-above.length)
+        }
+      },
     },
   }
   return entry
@@ -196,9 +227,21 @@ function showTop(): void {
   if (typeof document !== 'undefined' && entry.title) document.title = entry.title
 }
 
+/** Closes the layers of the top screen above `depth` (a back came through their entries). */
+function closeLayersAbove(entry: StackEntry, depth: number): void {
+  const layers = layersOf(entry)
+  while (layers.length > depth) layers.pop()!.close()
+}
+
 function onPopState(event: PopStateEvent): void {
-  const state = event.state as { navIdx?: number } | null
+  const state = event.state as { navIdx?: number; layer?: number } | null
   const idx = typeof state?.navIdx === 'number' ? state.navIdx : 0
+  const depth = typeof state?.layer === 'number' ? state.layer : 0
+  const shown = top()
+  if (shown && shown.idx === idx) {
+    closeLayersAbove(shown, depth)
+    if (pendingRestart !== shown.id) return
+  }
   for (let i = stack.length - 1; i >= 0 && stack[i].idx > idx; i--) {
     const guard = guardOf(stack[i])
     if (guard) {
@@ -288,7 +331,8 @@ function goBack(target: StackEntry, steps: number): void {
   if (top() !== target) return
   const want = Math.max(0, target.idx - steps)
   if (want !== target.idx) {
-    history.go(want - target.idx)
+    // The entries of open layers sit above the screen's own; they go with it.
+    history.go(want - target.idx - layersOf(target).length)
     return
   }
   if (target.name === HOME) return

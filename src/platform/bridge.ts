@@ -1,5 +1,6 @@
 // The phone runtime's native bridge (App build). Operations that never answer outside the runtime
-// simply never settle.
+// simply never settle. Pictures are chosen with a plain `<input type="file">`, which the runtime
+// must serve with its own chooser (see README.md): no operation of the bridge stands for it.
 
 export interface BridgeError {
   message?: string

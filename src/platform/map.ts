@@ -1,10 +1,12 @@
 // The map service: an in-screen map with centre and zoom, markers with labels, information
 // windows, controls and taps; coordinate conversion; and, where the service offers it, place
-// search. Screens talk only to this interface. The default service is the in-browser stand-in
+// search and reverse geocoding. Screens talk only to this interface. The default service is the in-browser stand-in
 // (./map/leaflet), loaded on first use so that no screen but the ones showing a map carries it.
 // Tests install a fake with installMap().
 
 import type { LngLat, MapService } from './map/types'
+import { standInGeocoder } from './map/service'
+import { standInPlaces } from './sim/places'
 
 export type * from './map/types'
 
@@ -30,6 +32,8 @@ const standIn: MapService = {
   preload() {
     void import('./map/leaflet').catch(() => {})
   },
+  places: standInPlaces,
+  geocoder: standInGeocoder,
 }
 
 let current: MapService = standIn

@@ -1,6 +1,7 @@
 // The object a phone shell injects into its webview as `window.TovraneNative` (see
 // src/platform/README.md). Every asynchronous operation takes a success and a failure callback;
-// exactly one of them is called once.
+// exactly one of them is called once. The shell also owes the page a picture chooser for
+// `<input type="file">` (on Android through onShowFileChooser); that part has no method here.
 
 export interface NativeError {
   message?: string

@@ -1,7 +1,7 @@
 // A map service for screen tests: it draws nothing, records every map, marker and information
 // window, and lets a test tap markers, labels and the map. Install it with installFakeMap().
 import { installMap } from '../map'
-import type { CoordSystem, InfoWindowContent, LngLat, MapMarker, MapOptions, MapService, MapView, MarkerOptions, PlaceSearch } from './types'
+import type { CoordSystem, GeocodeAnswer, InfoWindowContent, LngLat, MapMarker, MapOptions, MapService, MapView, MarkerOptions, PlaceResult, PlaceSearch, PlaceSuggestion, ReverseGeocoder } from './types'
 import { convertPoint } from './coords'
 
 export interface FakeInfoWindow {
@@ -18,6 +18,8 @@ export interface FakeMarker extends MapMarker {
   click(): void
   /** Taps the marker's label; does nothing when it has none. */
   clickLabel(): void
+  /** Drags a draggable marker to a point and drops it there; does nothing when it is not. */
+  drop(point: LngLat): void
 }
 
 export interface FakeMapView extends MapView {
@@ -31,12 +33,32 @@ export interface FakeMapView extends MapView {
   click(point: LngLat): void
 }
 
+/** A request to the fake service that waits for the test to answer it. */
+export interface Asked<Q, A> {
+  readonly query: Q
+  answer(value: A): void
+  fail(): void
+}
+
 export interface FakeMapService extends MapService {
   readonly maps: FakeMapView[]
   readonly conversions: Array<{ point: LngLat; from: CoordSystem; to: CoordSystem }>
   /** Settles every createMap() call made so far (they wait until then when `holdMaps` is set). */
   releaseMaps(): void
-  places?: PlaceSearch
+  /** When true, convert() rejects. */
+  failConversions: boolean
+  places: PlaceSearch
+  geocoder: ReverseGeocoder
+  /** Reverse-geocoding requests in the order they were made, each waiting for its answer. */
+  readonly geocodes: Array<Asked<LngLat, GeocodeAnswer>>
+  readonly suggestions: Array<Asked<{ text: string; center: LngLat; city?: string }, PlaceSuggestion[]>>
+  readonly searches: Array<Asked<{ text: string; center: LngLat; city?: string }, PlaceResult[]>>
+}
+
+function asked<Q, A>(list: Array<Asked<Q, A>>, query: Q): Promise<A> {
+  return new Promise<A>((resolve, reject) => {
+    list.push({ query, answer: resolve, fail: () => reject(new Error('no answer')) })
+  })
 }
 
 function fakeView(container: HTMLElement, options: MapOptions): FakeMapView {
@@ -57,12 +79,20 @@ function fakeView(container: HTMLElement, options: MapOptions): FakeMapView {
     },
     addMarker(markerOptions) {
       const handlers = { click: [] as Array<() => void>, labelclick: [] as Array<() => void> }
+      const drops: Array<(point: LngLat) => void> = []
       const marker: FakeMarker = {
         options: markerOptions,
         position: { ...markerOptions.position },
         removed: false,
         on(event, fn) {
           handlers[event].push(fn)
+        },
+        onDrop(fn) {
+          drops.push(fn)
+        },
+        drop(point) {
+          if (!markerOptions.draggable || marker.removed) return
+          for (const fn of drops) fn(point)
         },
         openInfoWindow(content) {
           view.infoWindow = { content, marker, position: marker.position }
@@ -112,6 +142,17 @@ export function installFakeMap(options: { holdMaps?: boolean } = {}): FakeMapSer
   const service: FakeMapService = {
     maps: [],
     conversions: [],
+    failConversions: false,
+    geocodes: [],
+    suggestions: [],
+    searches: [],
+    geocoder: {
+      reverse: (point) => asked(service.geocodes, point),
+    },
+    places: {
+      suggest: (text, near) => asked(service.suggestions, { text, ...near }),
+      search: (text, near) => asked(service.searches, { text, ...near }),
+    },
     createMap(container, mapOptions) {
       const make = () => {
         const view = fakeView(container, mapOptions)
@@ -123,6 +164,7 @@ export function installFakeMap(options: { holdMaps?: boolean } = {}): FakeMapSer
     },
     async convert(point, from, to) {
       service.conversions.push({ point, from, to })
+      if (service.failConversions) throw new Error('conversion failed')
       return convertPoint(point, from, to)
     },
     releaseMaps() {

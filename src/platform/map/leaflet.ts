@@ -257,6 +257,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
         iconAnchor: L.point(icon.anchor[0], icon.anchor[1]),
       }),
       keyboard: true,
+      draggable: marker.draggable ?? false,
       title: marker.label?.text ?? '',
       alt: marker.label?.text ?? '',
     }).addTo(map)
@@ -282,6 +283,7 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
         keyboard: false,
       }).addTo(map)
       overlays.add(label)
+      if (marker.draggable) pin.on('drag', () => label?.setLatLng(pin.getLatLng()))
     }
 
     const infoOffset: PixelOffset = [
@@ -293,6 +295,9 @@ export function createLeafletMap(container: HTMLElement, options: MapOptions): M
       on(event, fn) {
         if (event === 'click') pin.on('click', () => fn())
         else label?.on('click', () => fn())
+      },
+      onDrop(fn) {
+        pin.on('dragend', () => fn(fromView(pin.getLatLng())))
       },
       openInfoWindow(content) {
         openPopup(latlng, content, infoOffset)

@@ -70,12 +70,16 @@ export interface MarkerOptions {
   position: LngLat
   icon?: MarkerIcon
   label?: LabelOptions
+  /** The marker can be dragged to another point (its label follows). */
+  draggable?: boolean
 }
 
 export interface MapMarker {
   readonly position: LngLat
   /** 'click' on the marker's picture, 'labelclick' on its label. */
   on(event: 'click' | 'labelclick', fn: () => void): void
+  /** A draggable marker was dropped at a point. */
+  onDrop(fn: (point: LngLat) => void): void
   /** Opens an information window attached to this marker (closing any other). */
   openInfoWindow(content: InfoWindowContent): void
   remove(): void
@@ -118,6 +122,30 @@ export interface PlaceSearch {
   search(text: string, near: { center: LngLat; city?: string }): Promise<PlaceResult[]>
 }
 
+/** The parts of a reverse-geocoding answer a screen reads; every field may be missing. */
+export interface GeocodeAnswer {
+  status?: unknown
+  result?: {
+    addressComponent?: {
+      province?: unknown
+      city?: unknown
+      district?: unknown
+      street?: unknown
+      street_number?: unknown
+    } | null
+    [field: string]: unknown
+  } | null
+  [field: string]: unknown
+}
+
+export interface ReverseGeocoder {
+  /**
+   * Names the place at a point (in the service's own system, BD-09). Resolves with the answer as
+   * the service gives it; rejects when no answer comes (network, time-out, an unreadable answer).
+   */
+  reverse(point: LngLat): Promise<GeocodeAnswer>
+}
+
 export interface MapService {
   /** Builds a map inside `container`, which must already have its size. */
   createMap(container: HTMLElement, options: MapOptions): Promise<MapView>
@@ -125,6 +153,8 @@ export interface MapService {
   convert(point: LngLat, from: CoordSystem, to: CoordSystem): Promise<LngLat>
   /** Place search and suggestions; absent when this service offers none. */
   readonly places?: PlaceSearch
+  /** Reverse geocoding; absent when this service offers none. */
+  readonly geocoder?: ReverseGeocoder
   /** Starts loading what createMap needs, so that the map appears sooner. */
   preload?(): void
 }
