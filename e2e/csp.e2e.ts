@@ -2,6 +2,7 @@
 // exists, reached as a consumer reaches it, loads and works without a single violation of it.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import sharp from 'sharp'
 import {
   consoleBalance,
   consoleOrders,
@@ -288,6 +289,35 @@ async function webPaymentScreens(page: Page, watch: CspWatch): Promise<void> {
   await orderDetailScreen(page, watch, '/web/', 'web', bill!)
 }
 
+/** The merchant application: the map layer's search and its geocoded address (a script from the map service host), a photo's local preview and upload; then the agreement. */
+async function merchantScreens(page: Page, watch: CspWatch, base: string, build: string): Promise<void> {
+  await page.goto(`${run.stack.origin}${base}step1`)
+  await visible(page).getByRole('heading', { name: '账号管理' }).waitFor({ timeout: 10_000 })
+  await expectClean(page, watch, 'step1', `csp-${build}-step1`)
+
+  const layer = page.locator('.map-layer')
+  await visible(page).getByPlaceholder('请选择商家地址').click()
+  await expect.poll(() => layer.evaluate((el) => el.classList.contains('shown'))).toBe(true)
+  await layer.getByPlaceholder('输入搜索内容').fill('春熙路')
+  await layer.getByRole('button', { name: '四川省成都市锦江区春熙路', exact: true }).click({ timeout: 15_000 })
+  await expect.poll(() => layer.locator('.leaflet-popup').innerText(), { timeout: 15_000 }).toContain('地址:四川省成都市锦江区春熙路')
+  await expectClean(page, watch, 'step1 map', `csp-${build}-step1-map`)
+  await layer.getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => visible(page).getByPlaceholder('请选择商家地址').inputValue()).toBe('四川省成都市锦江区春熙路')
+
+  const photo = await sharp({ create: { width: 120, height: 90, channels: 3, background: { r: 180, g: 80, b: 40 } } }).jpeg().toBuffer()
+  await page.locator('.photo-row input[type=file]').first().setInputFiles({ name: 'shop.jpg', mimeType: 'image/jpeg', buffer: photo })
+  await page.locator('.van-toast', { hasText: '门头照上传成功' }).waitFor({ timeout: 15_000 })
+  const preview = page.locator('.photo-row img').first()
+  await expect.poll(() => preview.evaluate((img: HTMLImageElement) => img.src.startsWith('blob:') && img.complete && img.naturalWidth > 0)).toBe(true)
+  await expectClean(page, watch, 'step1 photo', `csp-${build}-step1-photo`)
+
+  await page.goto(`${run.stack.origin}${base}shop_agreemnet`)
+  await visible(page).getByRole('heading', { name: '商家入驻协议' }).waitFor({ timeout: 10_000 })
+  await expect.poll(() => visible(page).locator('.rich-text').first().innerText(), { timeout: 10_000 }).not.toBe('')
+  await expectClean(page, watch, 'shop_agreemnet', `csp-${build}-shop_agreemnet`)
+}
+
 describe('Content-Security-Policy', () => {
   it('lets every screen of the App build work without a violation', async () => {
     const { context, page } = await phonePage(run.browser)
@@ -327,6 +357,7 @@ describe('Content-Security-Policy', () => {
     await shopScreens(page, watch, '/', 'app')
     await couponScreen(page, watch, '/', 'app')
     await appPaymentScreens(page, watch, phone)
+    await merchantScreens(page, watch, '/', 'app')
 
     expectPolicies(watch, '/')
     await expectEnforced(page, watch)
@@ -370,6 +401,7 @@ describe('Content-Security-Policy', () => {
     await expectClean(page, watch, 'logoin', 'csp-web-logoin')
 
     await webPaymentScreens(page, watch)
+    await merchantScreens(page, watch, '/web/', 'web')
 
     expectPolicies(watch, '/web/')
     await expectEnforced(page, watch)
