@@ -318,6 +318,60 @@ async function merchantScreens(page: Page, watch: CspWatch, base: string, build:
   await expectClean(page, watch, 'shop_agreemnet', `csp-${build}-shop_agreemnet`)
 }
 
+/** The personal centre from "我的": profile, account, phone change, about, balance, withdrawal, records, favourites, reviews, vouchers. */
+async function personalScreens(page: Page, watch: CspWatch, base: string, build: string): Promise<void> {
+  await page.goto(`${run.stack.origin}${base}personal/personal`)
+  await expect.poll(() => visible(page).locator('[data-test="balance"]').innerText(), { timeout: 15_000 }).toMatch(/^￥\d/)
+  await expectClean(page, watch, 'personal/personal', `csp-${build}-personal`)
+
+  await visible(page).getByRole('button', { name: /个人信息/ }).click()
+  await expect.poll(() => path(page)).toBe(`${base}personalInfo`)
+  const phoneRow = visible(page).getByRole('button', { name: /手机绑定/ })
+  await expect.poll(() => phoneRow.innerText(), { timeout: 15_000 }).toMatch(/\d{3}\*{4}\d{4}/)
+  await expectClean(page, watch, 'personalInfo', `csp-${build}-personalInfo`)
+  await phoneRow.click()
+  await expect.poll(() => path(page)).toBe(`${base}changePhone1`)
+  await expect.poll(() => visible(page).locator('[data-test="bound"]').innerText()).toMatch(/\d{3}\*{4}\d{4}/)
+  await expectClean(page, watch, 'changePhone1', `csp-${build}-changePhone1`)
+
+  await page.goto(`${run.stack.origin}${base}accountManage`)
+  await expect.poll(() => visible(page).getByRole('button', { name: /绑定手机/ }).innerText(), { timeout: 15_000 }).toMatch(/\d{3}\*{4}\d{4}/)
+  await expectClean(page, watch, 'accountManage', `csp-${build}-accountManage`)
+
+  await page.goto(`${run.stack.origin}${base}about`)
+  await visible(page).getByText('当前版本：1.0.0').waitFor({ timeout: 10_000 })
+  await expectClean(page, watch, 'about', `csp-${build}-about`)
+
+  await page.goto(`${run.stack.origin}${base}personal/personal`)
+  await expect.poll(() => visible(page).locator('[data-test="balance"]').innerText(), { timeout: 15_000 }).toMatch(/^￥\d/)
+  await visible(page).getByRole('button', { name: /余额/ }).click()
+  await expect.poll(() => path(page)).toBe(`${base}balance`)
+  await expect.poll(() => visible(page).getByTestId('balance').innerText()).toMatch(/^￥\d/)
+  await expectClean(page, watch, 'balance', `csp-${build}-balance`)
+  await visible(page).getByRole('button', { name: '提现', exact: true }).click()
+  await expect.poll(() => path(page)).toBe(`${base}withdrawals`)
+  await visible(page).getByText(/请拨打客服电话\S/).waitFor({ timeout: 10_000 })
+  await expectClean(page, watch, 'withdrawals', `csp-${build}-withdrawals`)
+  await page.goBack()
+  await expect.poll(() => path(page)).toBe(`${base}balance`)
+  await visible(page).getByRole('button', { name: '提现记录' }).click()
+  await expect.poll(() => path(page)).toBe(`${base}withdrawals-records`)
+  await visible(page).getByText('没有更多了哦～').waitFor({ timeout: 15_000 })
+  await expectClean(page, watch, 'withdrawals-records', `csp-${build}-withdrawals-records`)
+
+  await page.goto(`${run.stack.origin}${base}collection`)
+  await visible(page).getByText('没有更多了哦～').or(visible(page).getByTestId('favourite').first()).first().waitFor({ timeout: 15_000 })
+  await expectClean(page, watch, 'collection', `csp-${build}-collection`)
+
+  await page.goto(`${run.stack.origin}${base}comment`)
+  await visible(page).getByText('没有更多了哦～').or(visible(page).locator('.rows li').first()).first().waitFor({ timeout: 15_000 })
+  await expectClean(page, watch, 'comment', `csp-${build}-comment`)
+
+  await page.goto(`${run.stack.origin}${base}coupon`)
+  await visible(page).getByText('暂无优惠券').or(visible(page).getByRole('button', { name: '立即使用' }).first()).first().waitFor({ timeout: 15_000 })
+  await expectClean(page, watch, 'coupon', `csp-${build}-coupon`)
+}
+
 describe('Content-Security-Policy', () => {
   it('lets every screen of the App build work without a violation', async () => {
     const { context, page } = await phonePage(run.browser)
@@ -358,6 +412,7 @@ describe('Content-Security-Policy', () => {
     await couponScreen(page, watch, '/', 'app')
     await appPaymentScreens(page, watch, phone)
     await merchantScreens(page, watch, '/', 'app')
+    await personalScreens(page, watch, '/', 'app')
 
     expectPolicies(watch, '/')
     await expectEnforced(page, watch)
@@ -402,6 +457,7 @@ describe('Content-Security-Policy', () => {
 
     await webPaymentScreens(page, watch)
     await merchantScreens(page, watch, '/web/', 'web')
+    await personalScreens(page, watch, '/web/', 'web')
 
     expectPolicies(watch, '/web/')
     await expectEnforced(page, watch)

@@ -197,10 +197,10 @@ export async function settled(page: Page, selector: string): Promise<void> {
 }
 
 /** One backend and one browser for the journeys of a file, started before and stopped after them. */
-export function journeyStack(): { readonly stack: Stack; readonly browser: Browser } {
+export function journeyStack(options: { env?: Record<string, string> } = {}): { readonly stack: Stack; readonly browser: Browser } {
   const held: { stack?: Stack; browser?: Browser } = {}
   beforeAll(async () => {
-    held.stack = await startStack()
+    held.stack = await startStack(options)
     held.browser = await launchBrowser()
   })
   afterAll(async () => {
