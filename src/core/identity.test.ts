@@ -346,7 +346,7 @@ describe('personal start routine', () => {
     expect(backend.sent).toEqual([])
   })
 
-  it('signs in on the second host, keeps the identity in the persistent store and shows the balance', async () => {
+  it('signs in on the second host, keeps the identity in the persistent store and the session, and shows the balance', async () => {
     scriptCodeChain(backend)
     const info = { id: 42, balance: 88.5, excharge: 300, mobile: '13800000000' }
     backend.on('GET', '/api/user/user_info', ok(info))
@@ -363,7 +363,15 @@ describe('personal start routine', () => {
     ])
     expect(backend.calls('/api/user/user_info')[0].fields).toEqual([['uid', '42']])
     expect(persisted()).toEqual({ openid: 'oWEB123', nickname: profile.nickname, headimgurl: profile.headimgurl, uid: '42' })
-    expect(storedKeys()).toEqual({ lat: '30.6', personInfo: JSON.stringify(info) })
+    // The session holds it too, so the personal home opened again without a code shows it.
+    expect(storedKeys()).toEqual({
+      lat: '30.6',
+      personInfo: JSON.stringify(info),
+      openid: 'oWEB123',
+      nickname: profile.nickname,
+      headimgurl: profile.headimgurl,
+      uid: '42',
+    })
     expect(JSON.parse(session.get('personInfo')!)).toEqual(info)
     expect(calls).toEqual([`profile ${profile.headimgurl} ${profile.nickname}`, 'balance ￥88.5'])
   })

@@ -228,14 +228,18 @@ export function runPersonalStartRoutine(screen: ScreenContext, view: PersonalVie
   if (code !== null) {
     codeLogin(screen, code, {
       host: 'alt',
+      // The session gets them too: the personal home opened again later in the run (without a
+      // code) shows the stored profile and asks the record with the stored id.
       storeProfile: (profile) => {
-        persistent.set('openid', profile.openid)
-        persistent.set('nickname', profile.nickname)
-        persistent.set('headimgurl', profile.headimgurl)
+        for (const key of ['openid', 'nickname', 'headimgurl'] as const) {
+          persistent.set(key, profile[key])
+          session.set(key, profile[key])
+        }
         view.setProfile(profile.headimgurl, profile.nickname)
       },
       loggedIn: (uid) => {
         persistent.set('uid', uid)
+        session.set('uid', uid)
         screen.live(userInfo('alt', uid)).then(
           (reply) => {
             if (!isRecord(reply) || !isRecord(reply.data)) return
