@@ -1,10 +1,11 @@
-import { defineConfig } from 'vite'
+import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
+import { firstScreen } from './scripts/vite-first-screen'
 
 // Writes .br and .gz beside every script and stylesheet, so a static server that serves
 // pre-compressed files (the reference backend does) sends a phone a fraction of the bytes.
@@ -42,17 +43,27 @@ function dropVantIconFont(): Plugin {
 // __BUILD__ is a compile-time constant so the other build's platform code is dropped.
 export default defineConfig(({ mode }) => {
   const build = mode === 'web' ? 'web' : 'app'
+  const env = loadEnv(mode, process.cwd(), 'VITE_')
+  const srcDir = fileURLToPath(new URL('./src', import.meta.url))
+  const first = firstScreen({ build, srcDir, env })
   return {
-    plugins: [vue(), dropVantIconFont(), precompress()],
+    plugins: [vue(), dropVantIconFont(), first.plugin, precompress()],
     base: build === 'web' ? '/web/' : '/',
-    define: { __BUILD__: JSON.stringify(build) },
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    // No component is written with the Options API (every one is <script setup> or setup()), so
+    // Vue's support for it is left out of the entry.
+    define: { __BUILD__: JSON.stringify(build), __VUE_OPTIONS_API__: 'false' },
+    resolve: { alias: { '@': srcDir } },
     build: {
       outDir: `dist/${build}`,
       emptyOutDir: true,
       target: 'es2019',
       cssCodeSplit: true,
-      modulePreload: { polyfill: false },
+      modulePreload: { polyfill: false, resolveDependencies: first.resolveDependencies },
+      rolldownOptions: {
+        // A component module only defines its component: one imported but not rendered (the other
+        // build's home controller) goes, with what only it imports, before the chunks are cut.
+        treeshake: { moduleSideEffects: [{ test: /\.vue$/, sideEffects: false }] },
+      },
     },
     server: { port: 5173 },
   }

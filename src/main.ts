@@ -1,7 +1,8 @@
 import '@/ui/tokens.css'
 import { createApp } from 'vue'
 import App from './App.vue'
-import { startHost } from '@/core/nav'
+import { stack, startHost } from '@/core/nav'
+import { screenLoader } from '@/core/screens'
 import { startPlatform } from '@/platform'
 import * as shell from '@/core/shell'
 
@@ -10,6 +11,11 @@ const app = createApp(App)
 // A screen never throws to the host: failures are shown by their call sites, not here.
 app.config.errorHandler = () => {}
 startPlatform()
-app.mount('#app')
+// The document has already asked for the first screen's code; mounting once it is here lets the
+// screen replace the document's shell in one frame instead of leaving an empty host in between.
+const first = screenLoader(stack[0]?.name ?? '')
+const mount = () => void app.mount('#app')
+if (first) first().then(mount, mount)
+else mount()
 // Keeps the shared core in the entry chunk (see core/shell.ts).
 export { shell }

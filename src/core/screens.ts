@@ -21,8 +21,40 @@ function pageName(file: string): string {
   return folder === 'personal' && base === 'personal' ? 'personal/personal' : base
 }
 
+/**
+ * The built document's table of each screen's files (scripts/vite-first-screen.ts): the loaders
+ * carry none of their own, so a screen opened later asks for its modules here, all at once,
+ * rather than one import after another. Absent in development and in tests.
+ */
+interface ScreenFiles {
+  base: string
+  files: string[]
+  screens: Record<string, number[]>
+}
+
+function requestModules(name: string): void {
+  const table = typeof window === 'undefined' ? undefined : (window as { __screenFiles?: ScreenFiles }).__screenFiles
+  if (!table || !Object.prototype.hasOwnProperty.call(table.screens, name)) return
+  const present = new Set([...document.querySelectorAll('link')].map((link) => link.getAttribute('href')))
+  for (const index of table.screens[name]) {
+    const href = table.base + table.files[index]
+    if (!href.endsWith('.js') || present.has(href)) continue
+    const link = document.createElement('link')
+    link.rel = 'modulepreload'
+    link.crossOrigin = ''
+    link.href = href
+    document.head.appendChild(link)
+  }
+}
+
 const registry = new Map<string, Loader>()
-for (const [file, loader] of Object.entries(files)) registry.set(pageName(file), loader as Loader)
+for (const [file, loader] of Object.entries(files)) {
+  const name = pageName(file)
+  registry.set(name, () => {
+    requestModules(name)
+    return (loader as Loader)()
+  })
+}
 
 export function hasScreen(name: string): boolean {
   return registry.has(name)

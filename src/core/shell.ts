@@ -1,5 +1,6 @@
 // What nearly every screen uses, bundled with the entry: as separate shared chunks they would be a
-// dozen small downloads behind the first screen, each a round trip on a phone's few connections.
+// dozen small downloads beside the first screen's own, each waiting for one of a phone's few
+// connections. The sign-in routines (identity.ts) are left to the few screens that run them.
 export * as request from './request'
 export * as store from './store'
 export * as screen from './screen'
@@ -7,5 +8,5 @@ export * as ui from './ui'
 export * as format from './format'
 export * as api from './api'
 export * as positioning from './positioning'
-export * as identity from './identity'
 export * as stars from './stars'
+export * as reply from './use/reply'

@@ -1,0 +1,135 @@
+// What the first screens' speed rests on, in the built client as the backend serves it: the
+// document asks for its screen's whole module graph and styles itself, opens the connections to
+// both backend hosts, paints the shared shell without the app's scripts, and everything it asks
+// for is cached for good while the document itself is not. (The times are the benchmark's.)
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { journeyStack, phonePage } from './support'
+
+const run = journeyStack()
+
+interface Head {
+  entry: string
+  modules: string[]
+  styles: string[]
+  preconnects: Array<[string, string | null]>
+  stylesheets: string[]
+}
+
+async function head(page: Page): Promise<Head> {
+  return page.evaluate(() => {
+    const links = (selector: string) => [...document.querySelectorAll<HTMLLinkElement>(selector)]
+    return {
+      entry: document.querySelector<HTMLScriptElement>('script[type=module][src]')!.src,
+      modules: links('link[rel=modulepreload]').map((l) => l.href),
+      styles: links('link[rel=preload][as=style]').map((l) => l.href),
+      preconnects: links('link[rel=preconnect]').map((l) => [l.href.replace(/\/$/, ''), l.getAttribute('crossorigin')] as [string, string | null]),
+      stylesheets: links('link[rel=stylesheet]').map((l) => l.href),
+    }
+  })
+}
+
+/** The modules a built module imports statically (not its `import()`s), as addresses. */
+function staticImports(code: string, from: string): string[] {
+  const found = [...code.matchAll(/(?:^|[;}\n])\s*(?:import|export)\s*(?:[\w$*{}\s,]*?from\s*)?["'](\.{1,2}\/[^"']+)["']/g)]
+  return found.map((match) => new URL(match[1], from).href)
+}
+
+async function text(url: string): Promise<{ body: string; cacheControl: string | null }> {
+  const reply = await fetch(url)
+  expect(reply.status, url).toBe(200)
+  return { body: await reply.text(), cacheControl: reply.headers.get('cache-control') }
+}
+
+// Each first screen with a text of its own template (so its own chunk can be told from shared ones).
+const screens: Array<[string, string, string]> = [
+  ['/index?sim=location:allow', '人已消费', '附近优选'],
+  ['/shopdealist?data_id=1', '商户简介', '商户简介'],
+  ['/web/shopdealist?data_id=1', '商户简介', '商户简介'],
+]
+
+describe('first screens', () => {
+  it.each(screens)('%s: the document asks for the whole screen and opens both hosts', async (path, shown, ownText) => {
+    const { context, page } = await phonePage(run.browser)
+    const violations: string[] = []
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text())
+    })
+    await page.goto(run.stack.origin + path)
+    await page.getByText(shown).first().waitFor({ timeout: 20_000 })
+    const found = await head(page)
+    await context.close()
+    // The preloads were made by the document's inline script: its policy let it run.
+    expect(violations).toEqual([])
+
+    expect(found.preconnects).toEqual([
+      [run.stack.origin, null],
+      [run.stack.altOrigin, 'anonymous'],
+    ])
+
+    const modules = new Map<string, string>()
+    for (const url of found.modules) modules.set(url, (await text(url)).body)
+    expect([...modules.values()].some((code) => code.includes(ownText)), 'the screen’s own chunk is preloaded').toBe(true)
+    // Closed under static imports: no module of the screen is found only once its importer has run.
+    for (const [url, code] of modules) {
+      for (const dep of staticImports(code, url)) expect([found.entry, ...modules.keys()], `${dep}, imported by ${url}`).toContain(dep)
+    }
+    // Every stylesheet the screen ended up with was asked for by the document, but the entry's own
+    // (linked by the document itself).
+    const notPreloaded = found.stylesheets.filter((href) => !found.styles.includes(href))
+    expect(notPreloaded).toHaveLength(1)
+    expect(found.styles.length).toBeGreaterThan(0)
+
+    for (const url of [found.entry, ...notPreloaded, ...found.modules, ...found.styles]) {
+      expect((await text(url)).cacheControl, url).toBe('public, max-age=31536000, immutable')
+    }
+    expect((await text(run.stack.origin + path)).cacheControl).toBe('no-cache')
+  })
+})
+
+describe('a screen opened later', () => {
+  it('asks for its whole module graph at once, from the document’s table', async () => {
+    const { context, page } = await phonePage(run.browser)
+    await page.goto(`${run.stack.origin}/index?sim=location:allow`)
+    await page.getByText('人已消费').first().waitFor({ timeout: 20_000 })
+    const before = new Set((await head(page)).modules)
+    await page.getByRole('button', { name: '请输入您想要的商品或店铺' }).click()
+    await page.getByPlaceholder('搜索你需要的').waitFor()
+    const found = await head(page)
+    await context.close()
+
+    const added = found.modules.filter((url) => !before.has(url))
+    const modules = new Map<string, string>()
+    for (const url of added) modules.set(url, (await text(url)).body)
+    expect([...modules.values()].some((code) => code.includes('历史搜索')), 'the search screen’s own chunk').toBe(true)
+    for (const [url, code] of modules) {
+      for (const dep of staticImports(code, url)) expect([found.entry, ...before, ...modules.keys()], `${dep}, imported by ${url}`).toContain(dep)
+    }
+  })
+})
+
+describe('the shell', () => {
+  it.each<[string, boolean]>([
+    ['/index?sim=location:allow', true],
+    ['/shopdealist?data_id=1', false],
+  ])('%s shows its frame and the waiting indicator without the app’s scripts', async (path, tabs) => {
+    const { context, page } = await phonePage(run.browser)
+    // The entry never arrives: what shows is the document alone.
+    await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort())
+    await page.goto(run.stack.origin + path)
+    await expect.poll(() => page.getByRole('status', { name: '加载中' }).isVisible()).toBe(true)
+    expect(await page.locator('.shell-top').isVisible()).toBe(true)
+    expect(await page.locator('.shell-tabs').isVisible()).toBe(tabs)
+    const shellTabs = tabs ? await page.locator('.shell-tabs span').allInnerTexts() : []
+    await context.close()
+    if (!tabs) return
+
+    // The screen's own tab bar takes the shell's place, with the same items.
+    const live = await phonePage(run.browser)
+    await live.page.goto(run.stack.origin + path)
+    await live.page.getByText('人已消费').first().waitFor({ timeout: 20_000 })
+    expect(await live.page.locator('.shell').count()).toBe(0)
+    expect(await live.page.getByRole('navigation', { name: '标签栏' }).getByRole('button').allInnerTexts()).toEqual(shellTabs)
+    await live.context.close()
+  })
+})
