@@ -7,10 +7,15 @@
 import { gzipSync } from 'node:zlib'
 import type { Browser, CDPSession } from 'playwright-core'
 import { launchBrowser, startStack, type Stack } from '../e2e/support'
-import { benchScenarios, backendBenchmarks, type Builds, type LoadFigures, type Scenario } from './scenarios'
+import { backendBenchmarks } from './backend'
+import { benchInteractions, fiveMegabyteJpeg, type Interaction } from './interactions'
+import { benchScenarios, type Builds, type LoadFigures, type Scenario } from './scenarios'
 import { buildProduction, startProductionStack } from './stack'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+/** BENCH_FILTER: only the scenarios and interactions whose name matches (a regular expression). */
+const FILTER = process.env.BENCH_FILTER ? new RegExp(process.env.BENCH_FILTER) : null
+const chosen = (name: string) => !FILTER || FILTER.test(name)
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -18,16 +23,20 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
 }
 
-async function throttle(cdp: CDPSession): Promise<void> {
+async function throttle(cdp: CDPSession, slowNetwork = true): Promise<void> {
   await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  })
+  if (slowNetwork) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    })
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
 }
+
+const PHONE = { viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' }
 
 const SHOWN = 'bench: content shown'
 
@@ -68,13 +77,14 @@ function installProbe({ source, flags, marker }: { source: string; flags: string
 }
 
 async function measure(browser: Browser, stack: Stack, scenario: Scenario): Promise<LoadFigures> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext(PHONE)
   const page = await context.newPage()
   if (scenario.init) await page.addInitScript(scenario.init)
   const pattern = typeof scenario.content === 'string' ? new RegExp(scenario.content.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) : scenario.content
   const content = { source: pattern.source, flags: pattern.flags }
   await page.addInitScript(installProbe, { ...content, marker: SHOWN })
   if (scenario.prepare) await scenario.prepare(page, stack)
+  const address = typeof scenario.path === 'string' ? stack.origin + scenario.path : await scenario.path(stack)
   const cdp = await context.newCDPSession(page)
   await throttle(cdp)
   // Scripts and styles the cache answered cost no bytes on the network.
@@ -99,16 +109,22 @@ async function measure(browser: Browser, stack: Stack, scenario: Scenario): Prom
   })
   // Heard on the console: polling the page from here would run in it and cost it time.
   const shown = page.waitForEvent('console', { predicate: (message) => message.text() === SHOWN, timeout: 60_000 })
-  await page.goto(stack.origin + scenario.path, { waitUntil: 'commit' })
+  await page.goto(address, { waitUntil: 'commit' })
   await shown
   await page.waitForLoadState('networkidle').catch(() => {})
-  const { started, ...figures } = await page.evaluate(() => {
+  const waitsFor = scenario.waitsFor ? { source: scenario.waitsFor.source, flags: scenario.waitsFor.flags } : null
+  const { started, ...figures } = await page.evaluate((waits) => {
     const probe = (window as unknown as { __benchProbe: Probe }).__benchProbe
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1
     const started: Record<string, number> = {}
-    for (const entry of performance.getEntriesByType('resource')) started[entry.name] ??= entry.startTime
-    return { ms: probe.shown, fcp, longTasks: probe.longTasks, started }
-  })
+    let ready = probe.shown
+    const waited = waits ? new RegExp(waits.source, waits.flags) : null
+    for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+      started[entry.name] ??= entry.startTime
+      if (waited?.test(entry.name)) ready = Math.max(ready, entry.responseEnd)
+    }
+    return { ms: ready, fcp, longTasks: probe.longTasks, started }
+  }, waitsFor)
   await context.close()
   let jsGzip = 0
   let cssGzip = 0
@@ -141,7 +157,7 @@ function row(scenario: Scenario, figures: LoadFigures): { line: string; over: bo
 
 async function measureAll(browser: Browser, stack: Stack, builds: Builds, rows: string[]): Promise<boolean> {
   let over = false
-  for (const scenario of benchScenarios.filter((s) => s.builds === builds)) {
+  for (const scenario of benchScenarios.filter((s) => s.builds === builds && chosen(s.name))) {
     const runs: LoadFigures[] = []
     for (let i = 0; i < RUNS; i++) runs.push(await measure(browser, stack, scenario))
     const pick = (key: keyof LoadFigures) => median(runs.map((r) => r[key]))
@@ -151,6 +167,40 @@ async function measureAll(browser: Browser, stack: Stack, builds: Builds, rows: 
     over ||= result.over
   }
   return over
+}
+
+async function runInteraction(browser: Browser, stack: Stack, interaction: Interaction): Promise<Record<string, number>> {
+  const context = await browser.newContext(PHONE)
+  try {
+    const page = await context.newPage()
+    if (interaction.prepare) await interaction.prepare(page, stack)
+    await throttle(await context.newCDPSession(page), interaction.slowNetwork)
+    return await interaction.run(page, stack)
+  } finally {
+    await context.close()
+  }
+}
+
+async function measureInteractions(browser: Browser, stack: Stack, builds: Builds, rows: string[]): Promise<void> {
+  for (const interaction of benchInteractions.filter((i) => i.builds === builds && chosen(i.name))) {
+    const runs: Array<Record<string, number>> = []
+    for (let i = 0; i < RUNS; i++) runs.push(await runInteraction(browser, stack, interaction))
+    const figures = Object.keys(runs[0]).map((key) => {
+      const value = median(runs.map((r) => r[key]))
+      return key === 'MB' ? `${value.toFixed(1)} MB` : `${key} ${String(Math.round(value)).padStart(5)} ms`
+    })
+    rows.push(`${interaction.name.padEnd(34)} ${figures.join('  ')}${interaction.slowNetwork ? '' : '  (CPU ×4, network not slowed)'}`)
+  }
+}
+
+/** The bench's 5 MB photo, made by the browser's encoder. */
+async function benchPhoto(browser: Browser): Promise<Buffer> {
+  const context = await browser.newContext()
+  try {
+    return await fiveMegabyteJpeg(await context.newPage())
+  } finally {
+    await context.close()
+  }
 }
 
 async function main(): Promise<void> {
@@ -163,13 +213,16 @@ async function main(): Promise<void> {
       // SEED=bench asks the launcher for the large bench-only seed (10,000 shops).
       const stack = await startStack({ env: { SEED: 'bench' } })
       try {
-        overBudget = (await measureAll(browser, stack, 'demo', rows)) || overBudget
-        if (!only) for (const line of await backendBenchmarks(stack)) rows.push(line)
+        if (only !== 'backend') {
+          overBudget = (await measureAll(browser, stack, 'demo', rows)) || overBudget
+          await measureInteractions(browser, stack, 'demo', rows)
+        }
+        if ((!only && !FILTER) || only === 'backend') for (const line of await backendBenchmarks(stack, { jpeg: await benchPhoto(browser) })) rows.push(line)
       } finally {
         await stack.stop()
       }
     }
-    if (only !== 'demo') {
+    if (only !== 'demo' && only !== 'backend') {
       buildProduction()
       const stack = await startProductionStack()
       try {

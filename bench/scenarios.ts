@@ -1,9 +1,6 @@
 // What the benchmark loads and measures.
-import { readdirSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
 import type { Page } from 'playwright-core'
-import { ROOT, type Stack } from '../e2e/support'
+import { consumerUid, devConsole, type Stack } from '../e2e/support'
 
 export interface LoadFigures {
   /**
@@ -29,8 +26,8 @@ export type Builds = 'demo' | 'production'
 export interface Scenario {
   name: string
   builds: Builds
-  /** Path under the main origin, e.g. '/index'. */
-  path: string
+  /** Path under the main origin, e.g. '/index'; or worked out again for every run (a fresh sign-in code). */
+  path: string | ((stack: Stack) => Promise<string>)
   /**
    * Runs in the same tab before the measured load, unthrottled: simulator answers, a first visit
    * that stores the session, a sign-in chain.
@@ -40,6 +37,11 @@ export interface Scenario {
   init?: string
   /** Text whose appearance in the page is the useful content on screen. */
   content: string | RegExp
+  /**
+   * Replies the screen is ready only with (a picker's wheels): the figure is then the later of the
+   * content on screen and the end of the last of these responses.
+   */
+  waitsFor?: RegExp
   /** Budgets from the house design, flagged when over. */
   jsBudget?: number
   cssBudget?: number
@@ -48,9 +50,9 @@ export interface Scenario {
 }
 
 // 成都, 天府广场: the simulator's default position.
-const CHENGDU = { lat_app: '30.657', lng_app: '104.066', street_app: '人民南路一段', city_app: '成都' }
+export const CHENGDU = { lat_app: '30.657', lng_app: '104.066', street_app: '人民南路一段', city_app: '成都' }
 
-function withSession(values: Record<string, string>) {
+export function withSession(values: Record<string, string>) {
   return async (page: Page) => {
     await page.addInitScript((entries) => {
       for (const [k, v] of Object.entries(entries)) sessionStorage.setItem(k, v)
@@ -72,6 +74,39 @@ async function signedInOnWeb(page: Page, stack: Stack): Promise<void> {
   await page.getByRole('button', { name: '允许' }).click({ timeout: 60_000 })
   await page.getByText('距您').first().waitFor({ timeout: 60_000 })
   await page.waitForFunction(() => /^\d+$/.test(sessionStorage.getItem('uid') ?? ''))
+}
+
+/** The demo consumer: his 10,000 orders and 1,000 favourites in the bench data. */
+export const DEMO_PHONE = '13800138000'
+
+/** A signed-in App session of the consumer with this phone, positioned in 成都. */
+export function signedInApp(mobile = DEMO_PHONE) {
+  return async (page: Page, stack: Stack) => {
+    const uid = await consumerUid(stack.origin, mobile)
+    await withSession({ ...CHENGDU, user_id_app: uid })(page)
+  }
+}
+
+/**
+ * A shop's payment code scanned in WeChat and allowed there: the address the authorize page sends
+ * the browser back to, with a fresh code (a code is spent by its first use, so one per run).
+ */
+async function scannedPaymentCode(stack: Stack): Promise<string> {
+  const html = await devConsole(stack.origin)
+  const link = /<a href="([^"]*data_id_qrcode%3D1&[^"]*)"/.exec(html)?.[1].replace(/&amp;/g, '&')
+  if (!link) throw new Error('no payment code of shop 1 on the developer console')
+  const page = await (await fetch(new URL(link, stack.origin))).text()
+  const hidden = (name: string) => new RegExp(`name="${name}" value="([^"]*)"`).exec(page)?.[1].replace(/&amp;/g, '&') ?? ''
+  const openid = /name="openid" value="([^"]*)"/.exec(page)?.[1] ?? ''
+  const allowed = await fetch(`${stack.origin}/sim/wechat/authorize`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ appid: hidden('appid'), redirect_uri: hidden('redirect_uri'), state: hidden('state'), openid, nickname: '', decision: 'allow' }).toString(),
+    redirect: 'manual',
+  })
+  const back = allowed.headers.get('location')
+  if (!back) throw new Error(`the authorize page did not send the browser back: ${allowed.status}`)
+  return new URL(back, stack.origin).href
 }
 
 /**
@@ -100,6 +135,7 @@ const STUB_BRIDGE = `(function () {
 const HOME_BUDGETS = { jsBudget: 90 * 1024, cssBudget: 15 * 1024, msBudget: 1100, longTaskBudget: 200 }
 const HOT = '人已消费'
 const RATING = /\d分/
+const BALANCE = /可用余额\s*\d/
 
 export const benchScenarios: Scenario[] = [
   { name: 'App index → hot list', builds: 'demo', path: '/index?sim=location:allow', content: HOT, ...HOME_BUDGETS },
@@ -113,69 +149,20 @@ export const benchScenarios: Scenario[] = [
   { name: 'Web index, signed in before', builds: 'demo', path: '/web/index', prepare: signedInOnWeb, content: '距您' },
   { name: 'App around → first card', builds: 'demo', path: '/around', prepare: withSession(CHENGDU), content: '已售' },
   { name: 'App shopdealist → name and rating', builds: 'demo', path: '/shopdealist?data_id=1', content: RATING },
+  { name: 'App pay → keypad and balance', builds: 'demo', path: `/pay?data_id=1&store_name_web=${encodeURIComponent('蜀香居')}`, prepare: signedInApp(), content: BALANCE },
+  { name: 'Web pay_scancode → balance', builds: 'demo', path: scannedPaymentCode, content: BALANCE },
+  { name: 'App orderAll → first card', builds: 'demo', path: '/orderAll', prepare: signedInApp(), content: '实付: ￥' },
+  { name: 'App personal → balance, points', builds: 'demo', path: '/personal/personal', prepare: signedInApp(), content: /余额\s*￥\d[\s\S]*积分\s*\d/ },
+  { name: 'App collection → first row', builds: 'demo', path: '/collection', prepare: signedInApp(), content: /￥\d+\/人/ },
+  {
+    name: 'App step1 → both pickers ready',
+    builds: 'demo',
+    path: '/step1',
+    prepare: signedInApp(),
+    content: '商家地址',
+    waitsFor: /\/api\/(index\/category_lists|com\/area)/,
+  },
   { name: 'prod App index → hot list', builds: 'production', path: '/index', init: STUB_BRIDGE, content: HOT, ...HOME_BUDGETS },
   { name: 'prod App index, second visit', builds: 'production', path: '/index', init: STUB_BRIDGE, prepare: visitedOnce('/index', HOT), content: HOT },
   { name: 'prod App shopdealist', builds: 'production', path: '/shopdealist?data_id=1', init: STUB_BRIDGE, content: RATING },
 ]
-
-/** Gzip size of the map screen's lazy chunks (the screen and the map library it loads). */
-function mapChunks(): string[] {
-  const dir = join(ROOT, 'dist', 'app', 'assets')
-  const lines: string[] = []
-  for (const file of readdirSync(dir)) {
-    if (!/^(baiduapi|leaflet)[-.].*\.(js|css)$/.test(file)) continue
-    const size = gzipSync(readFileSync(join(dir, file))).length
-    lines.push(`lazy chunk ${file.padEnd(34)} ${(size / 1024).toFixed(1).padStart(6)} KB gz`)
-  }
-  return lines
-}
-
-async function throughput(label: string, send: () => Promise<Response>, seconds = 5, concurrency = 10): Promise<string> {
-  const latencies: number[] = []
-  const until = Date.now() + seconds * 1000
-  let failures = 0
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (Date.now() < until) {
-        const started = performance.now()
-        const reply = await send().catch(() => null)
-        if (!reply || !reply.ok) failures++
-        else await reply.arrayBuffer()
-        latencies.push(performance.now() - started)
-      }
-    }),
-  )
-  latencies.sort((a, b) => a - b)
-  const median = latencies[Math.floor(latencies.length / 2)] ?? 0
-  return `${label.padEnd(34)} ${(latencies.length / seconds).toFixed(0).padStart(6)} req/s  median ${median.toFixed(1)} ms  (${concurrency} in flight${failures ? `, ${failures} failed` : ''})`
-}
-
-export async function backendBenchmarks(stack: Stack): Promise<string[]> {
-  const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
-  const headers = { 'Content-Type': 'application/x-www-form-urlencoded' }
-  const lines = [...mapChunks()]
-  const city = await fetch(`${stack.origin}/api/index/getcity?city=${encodeURIComponent('成都')}`).then((r) => r.json() as Promise<{ data?: { id?: number } }>)
-  const cityId = String(city.data?.id ?? '')
-  lines.push(
-    await throughput('backend /api/index/distance p=1', () =>
-      fetch(`${stack.origin}/api/index/distance`, {
-        method: 'POST',
-        headers,
-        body: form({ lat: CHENGDU.lat_app, lng: CHENGDU.lng_app, distance: '100000', categoryone_id: '1', p: '1' }),
-      }),
-    ),
-  )
-  lines.push(
-    await throughput('backend /api/index/distance p=5', () =>
-      fetch(`${stack.origin}/api/index/distance?p=5`, {
-        method: 'POST',
-        headers,
-        body: form({ lat: CHENGDU.lat_app, lng: CHENGDU.lng_app, distance: '100000', categoryone_id: '1' }),
-      }),
-    ),
-  )
-  lines.push(
-    await throughput('backend /api/index/hot', () => fetch(`${stack.origin}/api/index/hot?hot=1&city=${cityId}&lat=${CHENGDU.lat_app}&lng=${CHENGDU.lng_app}`)),
-  )
-  return lines
-}

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedBenchDatabase } from './bench-seed'
+import { ledgerSum } from './ledger'
 import { openDatabase, type Database } from './index'
 import { CHENGDU, DEMO_CONSUMER, DEMO_PHONELESS } from './seed-data'
 import { CHENGDU_SHOPS, seedDatabase } from './seed'
@@ -100,6 +101,13 @@ describe('the bench seed', () => {
     expect(await seedBenchDatabase(db, 1500)).toBe(1500)
     expect(await count(db, 'shops')).toBe(1500)
     expect(await count(db, 'shop_geo')).toBe(1500)
+    // The demo consumer's grown history moves no money: his balance is still his ledger's sum.
+    const demo = await db.selectFrom('consumers').select(['id', 'balance_cents']).where('mobile', '=', '13800138000').executeTakeFirstOrThrow()
+    const orders = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('consumer_id', '=', demo.id).executeTakeFirstOrThrow()
+    expect(Number(orders.n)).toBeGreaterThan(10_000)
+    expect(await ledgerSum(db, demo.id)).toBe(demo.balance_cents)
+    const payers = await db.selectFrom('consumers').select(['mobile', 'balance_cents']).where('mobile', 'like', '137000000%').execute()
+    expect(payers).toHaveLength(3)
     await db.destroy()
   })
 })

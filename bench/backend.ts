@@ -1,0 +1,201 @@
+// The backend's part of the benchmark: throughput and latency of its busiest endpoints on the bench
+// data (10,000 shops; the demo consumer with 10,000 orders and 1,000 favourites), the payment paths
+// (balance payments and paid notices per second), withdrawals racing for one balance, picture
+// uploads, and the gzip sizes of what the first screens and the pickers load.
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { consoleBalance, consumerUid, ROOT, setBalance, type Stack } from '../e2e/support'
+import { CHENGDU, DEMO_PHONE } from './scenarios'
+
+/** The bench seed's consumers without history (server/db/bench-seed.ts). */
+const PAYERS = { online: '13700000000', balance: '13700000001', withdrawals: '13700000002' }
+
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
+const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
+
+/** Gzip size of the map screen's lazy chunks (the screen and the map library it loads). */
+function mapChunks(): string[] {
+  const dir = join(ROOT, 'dist', 'app', 'assets')
+  const lines: string[] = []
+  for (const file of readdirSync(dir)) {
+    if (!/^(baiduapi|leaflet)[-.].*\.(js|css)$/.test(file)) continue
+    const size = gzipSync(readFileSync(join(dir, file))).length
+    lines.push(`lazy chunk ${file.padEnd(34)} ${(size / 1024).toFixed(1).padStart(6)} KB gz`)
+  }
+  return lines
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)] ?? 0
+}
+
+function rate(label: string, done: number, seconds: number, latencies: number[], concurrency: number, failures: number): string {
+  return `${label.padEnd(40)} ${(done / seconds).toFixed(0).padStart(6)} req/s  median ${median(latencies).toFixed(1)} ms  (${concurrency} in flight${failures ? `, ${failures} failed` : ''})`
+}
+
+/** Sends `send` again and again from `concurrency` callers for `seconds`. */
+async function throughput(label: string, send: () => Promise<Response>, seconds = 5, concurrency = 10): Promise<string> {
+  const latencies: number[] = []
+  const until = Date.now() + seconds * 1000
+  let failures = 0
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (Date.now() < until) {
+        const started = performance.now()
+        const reply = await send().catch(() => null)
+        if (!reply || !reply.ok) failures++
+        else await reply.arrayBuffer()
+        latencies.push(performance.now() - started)
+      }
+    }),
+  )
+  return rate(label, latencies.length, seconds, latencies, concurrency, failures)
+}
+
+/**
+ * Works through prepared jobs with `concurrency` callers (each job once), as fast as the backend
+ * answers; a job fails unless its reply is the envelope with code 200.
+ */
+async function drain<T>(label: string, jobs: T[], send: (job: T) => Promise<Response>, concurrency = 10): Promise<string> {
+  const latencies: number[] = []
+  let next = 0
+  let failures = 0
+  const started = performance.now()
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < jobs.length) {
+        const job = jobs[next++]
+        const at = performance.now()
+        const body = (await send(job).then((r) => r.json(), () => null)) as { code?: number } | null
+        if (body?.code !== 200) failures++
+        latencies.push(performance.now() - at)
+      }
+    }),
+  )
+  return rate(label, jobs.length, (performance.now() - started) / 1000, latencies, concurrency, failures)
+}
+
+interface Placed {
+  order_sn: string
+  pay_able: string
+}
+
+/** Bills of `yuan` at shop 1 against the consumer's whole balance `balance`, `online` left to pay online; ten at a time. */
+async function placeBills(stack: Stack, uid: string, count: number, yuan: string, balance: string, online: string): Promise<Placed[]> {
+  const placed: Placed[] = []
+  for (let k = 0; k < count; k += 10) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(10, count - k) }, async () => {
+        const query = new URLSearchParams({ uid, store_id: '1', balance, charge: yuan, pay_able: online, order_type: '2', coupon_id: '', coupon: '' })
+        const reply = (await (await fetch(`${stack.origin}/api/order/cash?${query}`)).json()) as { code: number; msg?: string; data?: Placed }
+        if (reply.code !== 200 || !reply.data) throw new Error(`placing a bench bill failed: ${reply.msg}`)
+        return reply.data
+      }),
+    )
+    placed.push(...batch)
+  }
+  return placed
+}
+
+/** Balance payments per second: bills of 1.00 that the balance covers, each paid once. */
+async function balancePayments(stack: Stack, count = 1500): Promise<string> {
+  const uid = await consumerUid(stack.origin, PAYERS.balance)
+  await setBalance(stack.origin, uid, String(count * 2))
+  const bills = await placeBills(stack, uid, count, '1', String(count * 2), '0')
+  const line = await drain('backend /api/order/balancepay', bills, (bill) =>
+    fetch(`${stack.origin}/api/order/balancepay`, { method: 'POST', headers: FORM, body: form({ order_sn: bill.order_sn }) }),
+  )
+  const left = await consoleBalance(stack.origin, uid)
+  return `${line}  balance ${count * 2}.00 → ${left}`
+}
+
+/** Paid notices per second: bills of 1.00 paid online, each with its native order information. */
+async function paidNotices(stack: Stack, count = 1500): Promise<string> {
+  const uid = await consumerUid(stack.origin, PAYERS.online)
+  await setBalance(stack.origin, uid, '0')
+  const bills = await placeBills(stack, uid, count, '1', '0', '1')
+  const infos: string[] = []
+  for (let k = 0; k < bills.length; k += 10) {
+    infos.push(
+      ...(await Promise.all(
+        bills.slice(k, k + 10).map(async (bill) => {
+          const reply = await fetch(`${stack.origin}/api/Alipay/pay?${new URLSearchParams({ order_num: bill.order_sn, charge: bill.pay_able, body: '', goods_name: 'bench' })}`)
+          if (!reply.ok) throw new Error(`no order information for a bench bill: ${reply.status}`)
+          return reply.text()
+        }),
+      )),
+    )
+  }
+  return drain('backend paid notices /sim/native/paid', infos, (orderInfo) =>
+    fetch(`${stack.origin}/sim/native/paid`, { method: 'POST', headers: FORM, body: form({ channel: 'alipay', orderInfo }) }),
+  )
+}
+
+/** 200 withdrawals of 1.00 at once against a balance of 150.00: exactly 150 may pass. */
+async function racingWithdrawals(stack: Stack): Promise<string> {
+  const uid = await consumerUid(stack.origin, PAYERS.withdrawals)
+  await setBalance(stack.origin, uid, '150')
+  const started = performance.now()
+  const replies = await Promise.all(
+    Array.from({ length: 200 }, () =>
+      fetch(`${stack.origin}/api/user/take_cash`, { method: 'POST', headers: FORM, body: form({ uid, cash: '1.00' }) }).then((r) => r.json() as Promise<{ code: number }>),
+    ),
+  )
+  const ms = performance.now() - started
+  const accepted = replies.filter((r) => r.code === 200).length
+  const left = await consoleBalance(stack.origin, uid)
+  const records = (await (await fetch(`${stack.origin}/api/user/take_cash_info`, { method: 'POST', headers: FORM, body: form({ uid }) })).json()) as { data?: unknown[] }
+  const agrees = accepted === 150 && left === '0.00' && records.data?.length === accepted
+  return `${'backend 200 × take_cash 1.00 vs 150.00'.padEnd(40)} ${accepted} accepted, ${left} left, ${records.data?.length ?? 0} withdrawals recorded, ${ms.toFixed(0)} ms${agrees ? '' : '  NOT EXACT'}`
+}
+
+/** A picture upload straight to the backend (the server's share of the upload from the screen). */
+async function uploads(stack: Stack, jpeg: Buffer, runs = 5): Promise<string> {
+  const times: number[] = []
+  for (let k = 0; k < runs; k++) {
+    const body = new FormData()
+    body.append('image', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), 'shop.jpg')
+    body.append('type', 'single')
+    const started = performance.now()
+    const reply = (await (await fetch(`${stack.origin}/files/image/upload`, { method: 'POST', body })).json()) as { code: number; msg?: string }
+    if (reply.code !== 200) throw new Error(`the bench upload was refused: ${reply.msg}`)
+    times.push(performance.now() - started)
+  }
+  return `${`backend upload of ${(jpeg.length / 1024 / 1024).toFixed(1)} MB JPEG`.padEnd(40)} median ${median(times).toFixed(0)} ms (${runs} runs, loopback)`
+}
+
+/** Gzip size of a GET reply. */
+async function replyBytes(stack: Stack, label: string, path: string): Promise<string> {
+  const body = Buffer.from(await (await fetch(stack.origin + path)).arrayBuffer())
+  return `${label.padEnd(40)} ${(gzipSync(body).length / 1024).toFixed(1).padStart(6)} KB gz (${(body.length / 1024).toFixed(0)} KB)`
+}
+
+export async function backendBenchmarks(stack: Stack, options: { jpeg?: Buffer } = {}): Promise<string[]> {
+  const lines = [...mapChunks()]
+  const city = await fetch(`${stack.origin}/api/index/getcity?city=${encodeURIComponent('成都')}`).then((r) => r.json() as Promise<{ data?: { id?: number } }>)
+  const cityId = String(city.data?.id ?? '')
+  const near = { lat: CHENGDU.lat_app, lng: CHENGDU.lng_app, distance: '100000', categoryone_id: '1' }
+  lines.push(await throughput('backend /api/index/distance p=1', () => fetch(`${stack.origin}/api/index/distance`, { method: 'POST', headers: FORM, body: form({ ...near, p: '1' }) })))
+  lines.push(await throughput('backend /api/index/distance p=5', () => fetch(`${stack.origin}/api/index/distance?p=5`, { method: 'POST', headers: FORM, body: form(near) })))
+  lines.push(await throughput('backend /api/index/hot', () => fetch(`${stack.origin}/api/index/hot?hot=1&city=${cityId}&lat=${CHENGDU.lat_app}&lng=${CHENGDU.lng_app}`)))
+
+  const demo = await consumerUid(stack.origin, DEMO_PHONE)
+  const orders = (p: string, status: string) => () => fetch(`${stack.origin}/api/order/index?${new URLSearchParams({ uid: demo, row: '10', p, status })}`)
+  lines.push(await throughput('backend /api/order/index p=1 (10,000)', orders('1', '')))
+  lines.push(await throughput('backend /api/order/index p=1 status=0', orders('1', '0')))
+  lines.push(await throughput('backend /api/order/index p=800', orders('800', '')))
+  const favourites = (page: string) => () =>
+    fetch(`${stack.origin}/api/user/user_collection`, { method: 'POST', headers: FORM, body: form({ uid: demo, page, row: '10', type: '2', lng: CHENGDU.lng_app, lat: CHENGDU.lat_app }) })
+  lines.push(await throughput('backend /api/user/user_collection p=1', favourites('1')))
+  lines.push(await throughput('backend /api/user/user_collection p=90', favourites('90')))
+
+  lines.push(await balancePayments(stack))
+  lines.push(await paidNotices(stack))
+  lines.push(await racingWithdrawals(stack))
+  lines.push(await replyBytes(stack, 'region tree /api/com/area', '/api/com/area'))
+  lines.push(await replyBytes(stack, 'categories /api/index/category_lists', '/api/index/category_lists'))
+  if (options.jpeg) lines.push(await uploads(stack, options.jpeg))
+  return lines
+}
