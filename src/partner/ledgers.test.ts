@@ -1,0 +1,158 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { envelope, fakeBackend, networkFailure, ok, type Reply } from '@/testing/backend'
+import { mountScreen, type Mounted } from '@/testing/harness'
+
+const REWARDS = '/api/distribute/reward_info'
+const WITHDRAWALS = '/api/distribute/take_cashed_info'
+const OWN = '/api/distribute/store_self'
+const TEAM = '/api/distribute/store_next'
+
+const zone = process.env.TZ
+beforeAll(() => {
+  process.env.TZ = 'Asia/Shanghai'
+})
+afterAll(() => {
+  if (zone === undefined) delete process.env.TZ
+  else process.env.TZ = zone
+})
+
+const mounted: Mounted[] = []
+afterEach(() => {
+  for (const m of mounted.splice(0)) m.unmount()
+})
+
+async function open(address: string, path: string, ...replies: Reply[]): Promise<Mounted> {
+  const m = await mountScreen(address, { backend: fakeBackend().on('POST', path, ...replies), session: { user_id_app: '17' } })
+  mounted.push(m)
+  return m
+}
+
+const rowsOf = (m: Mounted) => [...m.screen().querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent))
+const headerOf = (m: Mounted) => [...m.screen().querySelectorAll('thead th')].map((th) => th.textContent)
+
+// 00:00 UTC on 3 March and 9 November 2017: 08:00 in China.
+const MARCH_3 = 1488499200
+const NOVEMBER_9 = 1510185600
+
+describe('paydealis', () => {
+  it('lists shop, order amount, commission and the ledger date in reply order', async () => {
+    const m = await open(
+      'paydealis',
+      REWARDS,
+      ok([
+        { store_name: '蜀香园', charge: '128.00', income: 12.8, create_time: MARCH_3 },
+        { store_name: '<script>x</script>茶馆', charge: 20, income: '1.5', create_time: String(NOVEMBER_9) },
+        { store_name: '面馆', charge: 10, income: 1, create_time: 'soon' },
+      ]),
+    )
+    expect(document.title).toBe('奖金明细')
+    expect(headerOf(m)).toEqual(['店铺', '订单金额', '佣金', '时间'])
+    expect(rowsOf(m)).toEqual([
+      ['蜀香园', '128.00', '12.8', '2017-3-3'],
+      ['<script>x</script>茶馆', '20', '1.5', '2017-11-9'],
+      ['面馆', '10', '1', ''],
+    ])
+    expect(m.backend.calls(REWARDS).map((r) => r.fields)).toEqual([[['uid', '17']]])
+    expect(m.text()).not.toContain('NaN')
+  })
+
+  it.each([
+    ['another code', envelope(201)],
+    ['a transport failure', networkFailure],
+  ])('%s toasts 暂时没有数据 with the header alone', async (_case, reply) => {
+    const m = await open('paydealis', REWARDS, reply)
+    expect(m.text()).toContain('暂时没有数据')
+    expect(headerOf(m)).toHaveLength(4)
+    expect(rowsOf(m)).toEqual([])
+  })
+
+  it('an empty list with 200 shows the header alone, without a toast', async () => {
+    const m = await open('paydealis', REWARDS, ok([]))
+    expect(rowsOf(m)).toEqual([])
+    expect(m.text()).not.toContain('暂时没有数据')
+  })
+})
+
+describe('ordergive', () => {
+  it('lists serial number, amount and date, sending uid and openid', async () => {
+    const m = await open('ordergive', WITHDRAWALS, ok([{ id: 'W7', cash: '150.00', create_time: NOVEMBER_9 }]))
+    expect(document.title).toBe('提现明细')
+    expect(headerOf(m)).toEqual(['流水号', '提现金额', '时间'])
+    expect(rowsOf(m)).toEqual([['W7', '150.00', '2017-11-9']])
+    expect(m.backend.calls(WITHDRAWALS).map((r) => r.fields)).toEqual([[['uid', '17'], ['openid', '']]])
+  })
+
+  it.each([
+    ['another code', envelope(201), true],
+    ['a transport failure', networkFailure, false],
+  ])('%s: no rows, the toast 暂时没有数据 shown: %s', async (_case, reply, toasted) => {
+    const m = await open('ordergive', WITHDRAWALS, reply)
+    expect(m.text().includes('暂时没有数据')).toBe(toasted)
+    expect(rowsOf(m)).toEqual([])
+  })
+})
+
+describe('shopsall', () => {
+  const shop = (fields: Record<string, unknown>) => ({ logo_link: 'http://pics.test/s.png', refer_name: '小李', store_name: '蜀香园', ...fields })
+  const cards = (m: Mounted) => [...m.screen().querySelectorAll('[data-testid="shop-card"]')].map((c) => [...c.querySelectorAll('p')].map((p) => p.textContent))
+  const underlined = (m: Mounted) => [...m.screen().querySelectorAll('[role="tab"]')].filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent?.trim())
+
+  it('starts on 我的店铺 with store_self; each card shows referrer, name and state', async () => {
+    const m = await open('shopsall', OWN, ok([shop({ status: 0 }), shop({ status: 1 }), shop({ status: 2 }), shop({ status: '1', refer_name: '<b>王</b>' })]))
+    expect(document.title).toBe('推广店铺')
+    expect(underlined(m)).toEqual(['我的店铺'])
+    expect(m.backend.calls(OWN).map((r) => r.fields)).toEqual([[['uid', '17']]])
+    expect(cards(m)).toEqual([
+      ['推荐人：小李', '店铺名称：蜀香园', '开店情况：审核中'],
+      ['推荐人：小李', '店铺名称：蜀香园', '开店情况：开店成功'],
+      ['推荐人：小李', '店铺名称：蜀香园', '开店情况：审核中'],
+      ['推荐人：<b>王</b>', '店铺名称：蜀香园', '开店情况：开店成功'],
+    ])
+    expect(m.screen().querySelector('.shop-card b')).toBeNull()
+    expect(m.screen().querySelector('.shop-card img')?.getAttribute('src')).toBe('http://pics.test/s.png/160/160')
+  })
+
+  it('each tab tap underlines it and loads its list afresh', async () => {
+    const backend = fakeBackend()
+      .on('POST', OWN, ok([shop({ store_name: '自己的店' })]))
+      .on('POST', TEAM, ok([shop({ store_name: '团队的店' })]))
+    const m = await mountScreen('shopsall', { backend, session: { user_id_app: '17' } })
+    mounted.push(m)
+    await m.tap('团队店铺')
+    expect(underlined(m)).toEqual(['团队店铺'])
+    expect(cards(m).map((c) => c[1])).toEqual(['店铺名称：团队的店'])
+    await m.tap('团队店铺')
+    await m.tap('我的店铺')
+    expect(cards(m).map((c) => c[1])).toEqual(['店铺名称：自己的店'])
+    expect(backend.calls(OWN)).toHaveLength(2)
+    expect(backend.calls(TEAM)).toHaveLength(2)
+  })
+
+  it.each([
+    ['another code', envelope(201)],
+    ['a transport failure', networkFailure],
+  ])('%s empties the list and toasts 暂时没有数据', async (_case, reply) => {
+    const backend = fakeBackend().on('POST', OWN, ok([shop({})])).on('POST', TEAM, reply)
+    const m = await mountScreen('shopsall', { backend, session: { user_id_app: '17' } })
+    mounted.push(m)
+    expect(cards(m)).toHaveLength(1)
+    await m.tap('团队店铺')
+    expect(cards(m)).toEqual([])
+    expect(m.text()).toContain('暂时没有数据')
+  })
+
+  it('a late answer for the tab no longer underlined is dropped', async () => {
+    vi.useFakeTimers()
+    const backend = fakeBackend()
+      .on('POST', OWN, ok([shop({ store_name: '自己的店' })]), { ...ok([shop({ store_name: '迟到的自己的店' })]), delay: 1000 } as Reply)
+      .on('POST', TEAM, ok([shop({ store_name: '团队的店' })]))
+    const m = await mountScreen('shopsall', { backend, session: { user_id_app: '17' } })
+    mounted.push(m)
+    await m.tap('我的店铺')
+    await m.tap('团队店铺')
+    expect(cards(m).map((c) => c[1])).toEqual(['店铺名称：团队的店'])
+    await m.advance(1000)
+    expect(underlined(m)).toEqual(['团队店铺'])
+    expect(cards(m).map((c) => c[1])).toEqual(['店铺名称：团队的店'])
+  })
+})

@@ -1,0 +1,210 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '@/testing/backend'
+import { mountScreen, type Mounted } from '@/testing/harness'
+
+const TEAM = '/api/distribute/my_team'
+const ROLES = '/api/distribute/role_get'
+const CHECK = '/api/distribute/mobile_check'
+const DEVELOP = '/api/distribute/develop_team'
+
+const mounted: Mounted[] = []
+afterEach(() => {
+  for (const m of mounted.splice(0)) m.unmount()
+})
+
+const rowsOf = (m: Mounted) => [...m.screen().querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent))
+const headerOf = (m: Mounted) => [...m.screen().querySelectorAll('thead th')].map((th) => th.textContent)
+
+describe('myteam', () => {
+  async function open(reply: Reply): Promise<Mounted> {
+    const m = await mountScreen('myteam', { backend: fakeBackend().on('POST', TEAM, reply), session: { user_id_app: '17' } })
+    mounted.push(m)
+    return m
+  }
+
+  it('lists the members in reply order under the header, sending uid', async () => {
+    const m = await open(
+      ok([
+        { nickname: '张三', mobile: '138****8000', pnickname: '小李', grade_name: '经理' },
+        { nickname: '<i>王五</i>', mobile: '139****0001', pnickname: '张三', grade_name: null },
+      ]),
+    )
+    expect(document.title).toBe('我的团队')
+    expect(headerOf(m)).toEqual(['姓名', '电话', '辅导人', '级别'])
+    expect(rowsOf(m)).toEqual([
+      ['张三', '138****8000', '小李', '经理'],
+      ['<i>王五</i>', '139****0001', '张三', ''],
+    ])
+    expect(m.screen().querySelector('tbody i')).toBeNull()
+    expect(m.backend.calls(TEAM).map((r) => r.fields)).toEqual([[['uid', '17']]])
+    expect(m.text()).not.toContain('暂时没有数据')
+  })
+
+  it.each([
+    ['another code', envelope(201, [{ nickname: '张三' }])],
+    ['code 200 with data null', ok(null)],
+    ['a transport failure', networkFailure],
+  ])('%s toasts 暂时没有数据 and shows the header alone', async (_case, reply) => {
+    const m = await open(reply)
+    expect(m.text()).toContain('暂时没有数据')
+    expect(headerOf(m)).toEqual(['姓名', '电话', '辅导人', '级别'])
+    expect(rowsOf(m)).toEqual([])
+  })
+
+  it('an empty team with 200 shows the header alone, without a toast', async () => {
+    const m = await open(ok([]))
+    expect(rowsOf(m)).toEqual([])
+    expect(m.text()).not.toContain('暂时没有数据')
+  })
+
+  it('2,000 members are all drawn', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => ({ nickname: `成员${i}`, mobile: '138****8000', pnickname: '小李', grade_name: '专员' }))
+    const m = await open(ok(many))
+    expect(rowsOf(m)).toHaveLength(2000)
+    expect(rowsOf(m)[1999][0]).toBe('成员1999')
+  })
+})
+
+describe('intoteampatner', () => {
+  const GRADES = ok([
+    { value: 4, text: '经理' },
+    { value: 5, text: '专员' },
+  ])
+
+  async function open(options: { roles?: Reply; check?: Reply[]; develop?: Reply[]; grade?: string } = {}): Promise<Mounted> {
+    const backend: FakeBackend = fakeBackend().on('POST', ROLES, options.roles ?? GRADES)
+    if (options.check) backend.on('POST', CHECK, ...options.check)
+    if (options.develop) backend.on('POST', DEVELOP, ...options.develop)
+    const m = await mountScreen('intoteampatner', {
+      backend,
+      session: { user_id_app: '17', grade_id: '3', grade: options.grade ?? '15' },
+    })
+    mounted.push(m)
+    return m
+  }
+
+  async function type(m: Mounted, hint: string, value: string): Promise<void> {
+    const input = m.screen().querySelector<HTMLInputElement>(`input[placeholder="${hint}"]`)!
+    input.value = value
+    input.dispatchEvent(new Event('input'))
+    await m.settle()
+  }
+
+  const popup = () => [...document.querySelectorAll<HTMLElement>('.van-popup--bottom')].find((el) => el.style.display !== 'none')
+
+  async function chooseGrade(m: Mounted, text: string): Promise<void> {
+    await m.tap('请选择成员职位')
+    ;[...popup()!.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((el) => el.textContent === text)!.click()
+    await m.settle()
+    popup()!.querySelector<HTMLElement>('.van-picker__confirm')!.click()
+    await m.settle()
+  }
+
+  async function fillAll(m: Mounted, phone = '13900139000', ratio = '10'): Promise<void> {
+    await type(m, '请填写Tovrane绑定的手机号', phone)
+    await chooseGrade(m, '专员')
+    await type(m, '比例不得高于自己的收益比例（%）', ratio)
+  }
+
+  it('asks the grades with the stored grade_id and shows the chosen one by its text', async () => {
+    const m = await open()
+    expect(document.title).toBe('添加成员')
+    expect(m.backend.calls(ROLES).map((r) => r.fields)).toEqual([[['grade_id', '3']]])
+    for (const words of ['电话', '职别', '收益比例']) expect(m.text()).toContain(words)
+    await chooseGrade(m, '专员')
+    expect(m.button('专员')).toBeTruthy()
+  })
+
+  it('a failed grade list toasts 获取职位失败 and the grade field opens nothing', async () => {
+    const m = await open({ roles: networkFailure })
+    expect(m.text()).toContain('获取职位失败')
+    await m.tap('请选择成员职位')
+    expect(popup()).toBeUndefined()
+  })
+
+  it('sends mobile_check with the phone, then develop_team with its fields in order', async () => {
+    const m = await open({ check: [ok(null)], develop: [ok(null)] })
+    await fillAll(m, '13900139000', '12.5')
+    await m.tap('提交')
+    expect(m.backend.calls(CHECK).map((r) => r.fields)).toEqual([[['mobile', '13900139000']]])
+    expect(m.backend.calls(DEVELOP).map((r) => r.fields)).toEqual([
+      [['uid', '17'], ['grade_id', '5'], ['grade', '15'], ['grade_after', '12.5'], ['refer_mobile', '13900139000']],
+    ])
+  })
+
+  it.each([
+    [200, '添加成功'],
+    [201, '手机号无法绑定'],
+    [202, '此成员和您平级，不能作为下级'],
+    [203, '成员不能为自己'],
+  ])('develop_team %i toasts %s and the entries keep their values', async (code, words) => {
+    const m = await open({ check: [ok(null)], develop: [envelope(code)] })
+    await fillAll(m)
+    await m.tap('提交')
+    expect(m.text()).toContain(words)
+    expect(m.screen().querySelector<HTMLInputElement>('input[type="tel"]')!.value).toBe('13900139000')
+    expect(m.button('专员')).toBeTruthy()
+  })
+
+  it.each([
+    ['another code', envelope(204, null, '职位不可选')],
+    ['a transport failure', networkFailure],
+  ])('develop_team with %s shows nothing and can be submitted again', async (_case, reply) => {
+    const m = await open({ check: [ok(null)], develop: [reply, pending] })
+    await fillAll(m)
+    await m.tap('提交')
+    for (const words of ['添加成功', '手机号无法绑定', '此成员和您平级', '成员不能为自己', '职位不可选']) expect(m.text()).not.toContain(words)
+    await m.tap('提交')
+    expect(m.backend.calls(DEVELOP)).toHaveLength(2)
+  })
+
+  it.each([
+    ['the phone', 'phone'],
+    ['the grade', 'grade'],
+    ['the ratio', 'ratio'],
+  ])('with %s empty it toasts 请你补充完整的信息 and sends nothing', async (_case, skip) => {
+    const m = await open({ check: [ok(null)], develop: [ok(null)] })
+    if (skip !== 'phone') await type(m, '请填写Tovrane绑定的手机号', '13900139000')
+    if (skip !== 'grade') await chooseGrade(m, '专员')
+    if (skip !== 'ratio') await type(m, '比例不得高于自己的收益比例（%）', '10')
+    await m.tap('提交')
+    expect(m.text()).toContain('请你补充完整的信息')
+    expect(m.backend.calls(CHECK)).toEqual([])
+    expect(m.backend.calls(DEVELOP)).toEqual([])
+  })
+
+  it.each([['15.01'], ['-1'], ['1e1'], ['abc']])('a ratio of "%s" against an own 15 toasts the hint and sends nothing', async (ratio) => {
+    const m = await open({ check: [ok(null)], develop: [ok(null)] })
+    await fillAll(m, '13900139000', ratio)
+    await m.tap('提交')
+    expect(m.text()).toContain('比例不得高于自己的收益比例（%）')
+    expect(m.backend.calls(CHECK)).toEqual([])
+  })
+
+  it('a ratio equal to the own one passes', async () => {
+    const m = await open({ check: [ok(null)], develop: [ok(null)] })
+    await fillAll(m, '13900139000', '15')
+    await m.tap('提交')
+    expect(m.backend.lastFields(DEVELOP)?.grade_after).toBe('15')
+  })
+
+  it.each([
+    ['another code', envelope(201)],
+    ['a transport failure', networkFailure],
+  ])('a phone check with %s toasts 电话检测失败 and sends no develop_team', async (_case, reply) => {
+    const m = await open({ check: [reply], develop: [ok(null)] })
+    await fillAll(m)
+    await m.tap('提交')
+    expect(m.text()).toContain('电话检测失败')
+    expect(m.backend.calls(DEVELOP)).toEqual([])
+  })
+
+  it('a second 提交 is ignored while its requests are out', async () => {
+    const m = await open({ check: [ok(null)], develop: [pending] })
+    await fillAll(m)
+    await m.tap('提交')
+    await m.tap('提交')
+    expect(m.backend.calls(CHECK)).toHaveLength(1)
+    expect(m.backend.calls(DEVELOP)).toHaveLength(1)
+  })
+})
