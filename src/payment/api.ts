@@ -5,6 +5,22 @@
 import { request, type Envelope, type FieldValue } from '@/core/request'
 
 /**
+ * The endpoints every paying screen shares (balance payment, phone and points, the WeChat
+ * preparation, the native order information) live in core beside the channels that call them.
+ */
+export {
+  alipayOrderInfo,
+  balancePay,
+  prepayIds,
+  userMobile,
+  weChatOrderInfo,
+  type MobileRecord,
+  type OrderInfoAsk,
+  type PaidOrder,
+  type PrepayAsk,
+} from '@/core/payApi'
+
+/**
  * The WeChat sign-in of the scan-to-pay screen, on the main host: GET /api/weiapppay/getOpenId
  * (`code`; the reply is the text of a JSON object), POST /api/goods/getwxinfo (`token, openid`;
  * `data` is the text of a JSON object), POST /api/user/login (`openid`, `type`="wx", `avatar`,
@@ -12,25 +28,12 @@ import { request, type Envelope, type FieldValue } from '@/core/request'
  */
 export { openIdFromCode, weChatProfile, webCodeLogin } from '@/core/api'
 
-export interface PaidOrder {
-  order_id?: number | string
-  goods_id?: number | string
-  goods_name?: string
-  [field: string]: unknown
-}
-
 export interface OrderCreated {
   order_sn?: string
   order_id?: number | string
   pay_able?: number | string
   goods_name?: string
   [field: string]: unknown
-}
-
-export interface MobileRecord {
-  mobile?: string
-  balance?: number | string
-  excharge?: number | string
 }
 
 export interface ShopRecord {
@@ -42,11 +45,6 @@ export interface ShopRecord {
 /** POST /api/order/checkbalance, field `uid`. `data` is the available balance, a number or numeric text. */
 export function checkBalance(uid: string | null): Promise<Envelope<number | string>> {
   return request({ host: 'main', method: 'POST', path: '/api/order/checkbalance', fields: [['uid', uid]] })
-}
-
-/** POST /api/order/balancepay, field `order_sn` (an order created with `pay_able` 0). `data` is the paid order. */
-export function balancePay(orderSn: string): Promise<Envelope<PaidOrder>> {
-  return request({ host: 'main', method: 'POST', path: '/api/order/balancepay', fields: [['order_sn', orderSn]] })
 }
 
 export interface BillOrder {
@@ -109,82 +107,6 @@ export function couponOrder(order: CouponOrder): Promise<Envelope<OrderCreated>>
       ['type', 2],
       ['order_type', 1],
     ],
-  })
-}
-
-/** GET /api/user/user_mobile, query `uid`. `data`: `mobile`, `balance`, `excharge`. */
-export function userMobile(uid: string | null): Promise<Envelope<MobileRecord>> {
-  return request({ host: 'main', method: 'GET', path: '/api/user/user_mobile', fields: [['uid', uid]] })
-}
-
-export interface PrepayAsk {
-  openid: string | null
-  orderNum: string
-  charge: string
-  goodsName: string
-}
-
-/**
- * /api/weiapppay/getPrepayIds, `openid, order_num, charge, goods_name`: as GET with query fields
- * (coupon checkout, bill payments) or POST with form fields (order-detail screens). The reply is
- * the text of a JSON object outside the envelope (`appId`, `timeStamp`, `nonceStr`, `package`,
- * `signType`, `paySign`, or `errcode`/`errmsg`), handed back as text for the caller to read.
- */
-export function prepayIds(method: 'GET' | 'POST', ask: PrepayAsk): Promise<string> {
-  return request<string>({
-    host: 'main',
-    method,
-    path: '/api/weiapppay/getPrepayIds',
-    fields: [
-      ['openid', ask.openid],
-      ['order_num', ask.orderNum],
-      ['charge', ask.charge],
-      ['goods_name', ask.goodsName],
-    ],
-    reply: 'text',
-  })
-}
-
-export interface OrderInfoAsk {
-  orderNum: string
-  charge: string
-  goodsName: string
-}
-
-/**
- * GET /api/weiapppay/getPrepayId, `goods_name, charge, order_num`: the native WeChat channel's order
- * information, as text. Every value is encoded; a status other than 200 rejects (TransportFailure).
- */
-export function weChatOrderInfo(ask: OrderInfoAsk): Promise<string> {
-  return request<string>({
-    host: 'main',
-    method: 'GET',
-    path: '/api/weiapppay/getPrepayId',
-    fields: [
-      ['goods_name', ask.goodsName],
-      ['charge', ask.charge],
-      ['order_num', ask.orderNum],
-    ],
-    reply: 'text',
-  })
-}
-
-/**
- * GET /api/Alipay/pay, `order_num, charge, body, goods_name` (`body` is the goods name again): the
- * native Alipay channel's order information, as text; encoded, and a status other than 200 rejects.
- */
-export function alipayOrderInfo(ask: OrderInfoAsk): Promise<string> {
-  return request<string>({
-    host: 'main',
-    method: 'GET',
-    path: '/api/Alipay/pay',
-    fields: [
-      ['order_num', ask.orderNum],
-      ['charge', ask.charge],
-      ['body', ask.goodsName],
-      ['goods_name', ask.goodsName],
-    ],
-    reply: 'text',
   })
 }
 

@@ -1,13 +1,13 @@
 // The payment channels every paying screen shares: WeChat Pay inside the WeChat browser (Web build),
 // the phone's native WeChat Pay and Alipay (App build), and the payment from the balance.
-import type { ScreenContext } from '@/core/nav'
-import { TransportFailure } from '@/core/request'
-import { alert } from '@/core/ui'
-import { isRecord, msgOf, codeOf, text } from '@/core/use/reply'
+import type { ScreenContext } from './nav'
+import { TransportFailure } from './request'
+import { alert } from './ui'
+import { isRecord, msgOf, codeOf, text } from './use/reply'
 import { bridge, wechat } from '@/platform'
 import type { PaymentChannel } from '@/platform/bridge'
 import type { WxPayParams } from '@/platform/wechat'
-import { alipayOrderInfo, balancePay, prepayIds, weChatOrderInfo, type PaidOrder } from './api'
+import { alipayOrderInfo, balancePay, prepayIds, weChatOrderInfo, type PaidOrder } from './payApi'
 
 // ---- in-browser WeChat Pay ----
 
