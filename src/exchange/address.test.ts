@@ -1,0 +1,175 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { top } from '@/core/nav'
+import { session } from '@/core/store'
+import { envelope, fakeBackend, networkFailure, ok, pending, type Responder } from '@/testing/backend'
+import type { Mounted } from '@/testing/harness'
+import { screenTests } from '@/testing/fakeTimersScreen'
+
+const toasts = vi.hoisted(() => [] as string[])
+vi.mock('@/ui/dialogs', async (actual) => {
+  const real = await actual<typeof import('@/ui/dialogs')>()
+  return {
+    ...real,
+    showToast: (options: { message: string }) => {
+      toasts.push(options.message)
+      return real.showToast(options)
+    },
+  }
+})
+
+const screens = screenTests()
+
+beforeAll(async () => {
+  await import('@/ui/dialogs')
+})
+beforeEach(() => {
+  toasts.length = 0
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+const ADDRESSES = [
+  { id: 5, truename: '张三', mobile: '13800001111', address: '成都市武侯区一环路1号' },
+  { id: 6, truename: '李四<b>', mobile: '13900002222', address: '春熙路2号' },
+]
+
+function openAddresses(reply: Responder = ok(ADDRESSES), keys: Record<string, string> = {}): Promise<Mounted> {
+  const backend = fakeBackend().on('GET', '/api/exchargeorder/address', reply).on('GET', '/api/Excharge/index', pending).on('GET', '/api/user/user_mobile', pending)
+  return screens.mount('address?goods_id=12', { backend, session: { user_id_app: '17', ...keys } })
+}
+
+const filled = (m: Mounted) => [...m.screen().querySelectorAll('.check')].map((box) => box.classList.contains('filled'))
+
+describe('address', () => {
+  it('lists the records in order as plain text', async () => {
+    const m = await openAddresses()
+    expect(document.title).toBe('选择收货地址')
+    expect(m.backend.calls('/api/exchargeorder/address').map((r) => r.fields)).toEqual([[['uid', '17']]])
+    const rows = [...m.screen().querySelectorAll('.row .text')].map((row) => row.textContent)
+    expect(rows).toEqual(['收货人：张三13800001111收货地址：成都市武侯区一环路1号', '收货人：李四<b>13900002222收货地址：春熙路2号'])
+  })
+
+  it.each([
+    ['no stored id fills the first', {}, [true, false]],
+    ['a stored id fills its row', { address_id: '6' }, [false, true]],
+    ['a stale stored id fills none', { address_id: '99' }, [false, false]],
+  ])('%s', async (_case, keys, boxes) => {
+    const m = await openAddresses(ok(ADDRESSES), keys)
+    expect(filled(m)).toEqual(boxes)
+  })
+
+  it('201: "您还没有的收货地址信息，请去添加"', async () => {
+    const m = await openAddresses(envelope(201, null, ''))
+    expect(m.text()).toContain('您还没有的收货地址信息，请去添加')
+  })
+
+  it('a tap on a box stores its id, fills it and opens firm-order with the goods id', async () => {
+    const m = await openAddresses()
+    await m.tap(/选择 李四/)
+    expect(session.get('address_id')).toBe('6')
+    expect(m.stackNames()).toEqual(['address', 'firm-order'])
+    expect(top()!.address).toBe('/firm-order?goods_id=12')
+  })
+
+  it('"新增收货地址" opens add-address with the goods id', async () => {
+    const m = await openAddresses()
+    await m.tap('新增收货地址')
+    expect(top()!.address).toBe('/add-address?goods_id=12')
+  })
+})
+
+async function fill(m: Mounted, values: Partial<Record<'name' | 'mobile' | 'postcode' | 'address', string>>): Promise<void> {
+  const [name, mobile, postcode] = [...m.screen().querySelectorAll<HTMLInputElement>('input')]
+  const address = m.screen().querySelector<HTMLTextAreaElement>('textarea')!
+  const entries: Array<[HTMLInputElement | HTMLTextAreaElement, string | undefined]> = [
+    [name, values.name],
+    [mobile, values.mobile],
+    [postcode, values.postcode],
+    [address, values.address],
+  ]
+  for (const [el, value] of entries) {
+    if (value === undefined) continue
+    el.value = value
+    el.dispatchEvent(new Event('input'))
+  }
+  await m.settle()
+}
+
+const FULL = { name: '张三', mobile: '13800001111', postcode: '610000', address: '成都市武侯区一环路1号' }
+
+function openForm(reply: Responder = ok(null)): Promise<Mounted> {
+  const backend = fakeBackend().on('GET', '/api/exchargeorder/addaddr', reply).on('GET', '/api/exchargeorder/address', pending)
+  return screens.mount('add-address?goods_id=12', { backend, session: { user_id_app: '17' } })
+}
+
+describe('add-address', () => {
+  it.each([
+    ['no name', { ...FULL, name: '' }, '请填写收件人名字'],
+    ['no phone', { ...FULL, mobile: '' }, '请填写收件人号码'],
+    ['no postcode', { ...FULL, postcode: '' }, '请填写邮编'],
+    ['no address', { ...FULL, address: '' }, '请填写收件人地址'],
+    ['nothing at all: the first check', { name: '', mobile: '', postcode: '', address: '' }, '请填写收件人名字'],
+  ])('保存 with %s toasts "%s" and sends nothing', async (_case, values, text) => {
+    const m = await openForm()
+    await fill(m, values)
+    await m.tap('保存')
+    expect(toasts).toEqual([text])
+    expect(m.backend.calls('/api/exchargeorder/addaddr')).toEqual([])
+  })
+
+  it('sends name, phone and address (never the postcode), then opens address', async () => {
+    const m = await openForm()
+    await fill(m, FULL)
+    await m.tap('保存')
+    expect(m.backend.calls('/api/exchargeorder/addaddr').map((r) => r.fields)).toEqual([
+      [
+        ['uid', '17'],
+        ['truename', '张三'],
+        ['mobile', '13800001111'],
+        ['address', '成都市武侯区一环路1号'],
+      ],
+    ])
+    expect(m.stackNames()).toEqual(['add-address', 'address'])
+    expect(top()!.address).toBe('/address?goods_id=12')
+  })
+
+  it.each([
+    ['another code', envelope(201, null, '地址过多')],
+    ['a transport failure', networkFailure],
+  ])('%s: nothing shown, the form stays filled', async (_case, reply) => {
+    const m = await openForm(reply)
+    await fill(m, FULL)
+    await m.tap('保存')
+    expect(toasts).toEqual([])
+    expect(m.stackNames()).toEqual(['add-address'])
+    expect(m.screen().querySelector('textarea')!.value).toBe(FULL.address)
+  })
+
+  it('ignores 保存 while the save is under way', async () => {
+    const m = await openForm(pending)
+    await fill(m, FULL)
+    await m.tap('保存')
+    await m.tap('保存')
+    expect(m.backend.calls('/api/exchargeorder/addaddr')).toHaveLength(1)
+  })
+
+  it('the phone keeps at most 11 digits', async () => {
+    const m = await openForm()
+    await fill(m, { mobile: '138-0000-11119999' })
+    expect(m.screen().querySelectorAll('input')[1].value).toBe('13800001111')
+  })
+
+  it.each([
+    ['13800001111', false],
+    ['12800001111', true],
+    ['1380000111', true],
+    ['16800001111', true],
+  ])('leaving the phone entry with %s toasts: %s', async (mobile, warns) => {
+    const m = await openForm()
+    await fill(m, { mobile })
+    m.screen().querySelectorAll('input')[1].dispatchEvent(new Event('blur'))
+    await m.settle()
+    expect(toasts).toEqual(warns ? ['手机号码有误，请重填'] : [])
+  })
+})

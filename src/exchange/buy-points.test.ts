@@ -1,0 +1,151 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { top } from '@/core/nav'
+import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Responder } from '@/testing/backend'
+import type { Mounted } from '@/testing/harness'
+import { fakePlatform } from '@/testing/platform'
+import { screenTests } from '@/testing/fakeTimersScreen'
+import { openPointsPurchase } from './links'
+
+const toasts = vi.hoisted(() => [] as string[])
+vi.mock('@/ui/dialogs', async (actual) => {
+  const real = await actual<typeof import('@/ui/dialogs')>()
+  return {
+    ...real,
+    showToast: (options: { message: string }) => {
+      toasts.push(options.message)
+      return real.showToast(options)
+    },
+  }
+})
+
+const screens = screenTests()
+
+beforeAll(async () => {
+  await import('@/ui/dialogs')
+})
+beforeEach(() => {
+  toasts.length = 0
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+const CHARGE = '/api/exchargeorder/charge'
+const SETTLE = '/api/exchargeorder/balancepay'
+const WX_INFO = '/api/weiapppay/getPrepayId'
+
+function backendWith(balance: unknown, charge: Responder = ok({ order_sn: 'P1' })): FakeBackend {
+  return fakeBackend()
+    .on('GET', '/api/user/user_mobile', ok({ balance, excharge: 5 }))
+    .on('POST', CHARGE, charge)
+    .on('POST', SETTLE, ok(null))
+    .on('GET', WX_INFO, { text: 'wx-order-info' })
+    .on('GET', '/api/exchargeorder/index', pending)
+}
+
+async function open(balance: unknown, charge?: Responder, address = 'buy-points?goods_id=12'): Promise<Mounted> {
+  const platform = fakePlatform()
+  platform.bridge.paymentChannels.mockResolvedValue([{ id: 'wxpay' }, { id: 'alipay' }])
+  platform.bridge.requestPayment.mockResolvedValue(undefined)
+  return screens.mount(address, { backend: backendWith(balance, charge), platform, session: { user_id_app: '17' } })
+}
+
+const popupText = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null
+const popup = () => document.querySelector('[role="dialog"][aria-label="确认付款"]')
+
+describe('buy-points', () => {
+  it('shows the caption and the nine packages, and asks the balance', async () => {
+    const m = await open(80)
+    expect(document.title).toBe('购买积分')
+    expect(m.text()).toContain('1积分=1元')
+    const names = [...m.screen().querySelectorAll('.package')].map((b) => b.textContent)
+    expect(names).toEqual(['10积分', '20积分', '30积分', '50积分', '100积分', '200积分', '300积分', '500积分', '1000积分'])
+    expect(m.backend.calls('/api/user/user_mobile').map((r) => r.fields)).toEqual([[['uid', '17']]])
+  })
+
+  it.each([
+    // package, balance: deduction, charge fields, path
+    [30, 80, '-30', ['30', '80', '0', '30', '30'], 'balance'],
+    [100, 30.5, '-30.5', ['100', '30.5', '69.5', '100', '100'], 'channel'],
+    [50, 50, '-50', ['50', '50', '0', '50', '50'], 'balance'],
+  ])('package %s against balance %s', async (points, balance, deduction, figures, path) => {
+    const m = await open(balance)
+    await m.tap(`${points}积分`)
+    expect(popupText('pay-amount')).toBe(`¥${points}`)
+    expect(popupText('pay-deduction')).toBe(deduction)
+    await m.tap('确认支付')
+    const [charge, sentBalance, payAble, total, excharge] = figures
+    expect(m.backend.calls(CHARGE).map((r) => r.fields)).toEqual([
+      [
+        ['uid', '17'],
+        ['order_type', '2'],
+        ['charge', charge],
+        ['balance', sentBalance],
+        ['pay_able', payAble],
+        ['total_amount', total],
+        ['excharge', excharge],
+        ['nums', '1'],
+        ['type', '1'],
+      ],
+    ])
+    if (path === 'channel') {
+      expect(m.backend.lastFields(WX_INFO)).toEqual({ goods_name: `${points}积分`, charge: payAble, order_num: 'P1' })
+      expect(m.backend.calls(SETTLE)).toEqual([])
+    } else {
+      expect(m.backend.lastFields(SETTLE)).toEqual({ uid: '17', order_sn: 'P1' })
+      expect(m.dialog()).toBe('余额支付成功')
+    }
+  })
+
+  it('choosing 100, closing by the cover and choosing 500 buys one package of 500', async () => {
+    const m = await open(1000)
+    await m.tap('100积分')
+    ;(document.querySelector('[data-testid="pay-cover"]') as HTMLElement).click()
+    await m.settle()
+    expect(popup()).toBeNull()
+    await m.tap('500积分')
+    await m.tap('确认支付')
+    expect(m.backend.calls(CHARGE).map((r) => Object.fromEntries(r.fields).charge)).toEqual(['500'])
+  })
+
+  it.each([
+    ['a transport failure toasts "数据出错，请返回首页"', networkFailure, ['数据出错，请返回首页']],
+    ['a refusal toasts its msg', envelope(201, null, '金额已变动'), ['金额已变动']],
+  ])('charge: %s', async (_case, reply, expected) => {
+    const m = await open(80, reply)
+    await m.tap('30积分')
+    await m.tap('确认支付')
+    expect(toasts).toEqual(expected)
+    expect(m.backend.calls(SETTLE)).toEqual([])
+  })
+
+  it('ignores 确认支付 while the purchase is under way', async () => {
+    const m = await open(80, pending)
+    await m.tap('30积分')
+    await m.tap('确认支付')
+    await m.tap('确认支付')
+    expect(m.backend.calls(CHARGE)).toHaveLength(1)
+  })
+
+  it('opened from the checkout: after the balance payment it goes back one step', async () => {
+    const m = await screens.mount('firm-order-stand-in', { backend: backendWith(80), session: { user_id_app: '17' } })
+    openPointsPurchase(12)
+    await m.settle()
+    await m.tap('30积分')
+    await m.tap('确认支付')
+    await m.confirmDialog()
+    await m.settle()
+    if (top()?.name === 'buy-points') window.dispatchEvent(new PopStateEvent('popstate', { state: { navIdx: 0 } }))
+    await m.settle()
+    expect(m.stackNames()).toEqual(['firm-order-stand-in'])
+  })
+
+  it('opened from a mall order: after the balance payment it opens that order', async () => {
+    const m = await open(80, undefined, 'buy-points?goods_id=12&order_id=9')
+    await m.tap('30积分')
+    await m.tap('确认支付')
+    await m.confirmDialog()
+    expect(m.stackNames()).toEqual(['buy-points', 'mallorderDetail'])
+    expect(top()!.address).toBe('/mallorderDetail?order_id=9')
+  })
+})
