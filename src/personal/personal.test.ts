@@ -140,13 +140,11 @@ describe('personal/personal: "合作入口"', () => {
     expect(m.dialog()).toBe('您不是平台合作者，请联系平台再进入')
   })
 
-  it('a partner stays put while the partner centre is not built, and is asked again on the next tap', async () => {
+  it('opens the partner centre for a partner', async () => {
     const m = await screens.mount('personal/personal', { backend: home(ok(RECORD), ok(null)), session: SIGNED_IN })
     await m.tap(/^合作入口/)
     expect(m.dialog()).toBeNull()
-    expect(m.stackNames()).toEqual(['personal/personal'])
-    await m.tap(/^合作入口/)
-    expect(m.backend.calls(PARTNER)).toHaveLength(2)
+    expect(m.stackNames()).toEqual(['personal/personal', 'cooperation'])
   })
 
   it('a failed check shows nothing and lets the next tap ask again', async () => {
@@ -170,6 +168,14 @@ describe('personal/personal: "合作入口"', () => {
     expect(m.dialog()).toBeNull()
     await m.tap(/^合作入口/)
     expect(m.backend.calls(PARTNER)).toHaveLength(2)
+  })
+})
+
+describe('personal/personal: points', () => {
+  it('the points row opens the points ledger', async () => {
+    const m = await screens.mount('personal/personal', { backend: home(), session: SIGNED_IN })
+    await m.tap(/^积分/)
+    expect(m.stackNames()).toEqual(['personal/personal', 'points-detail'])
   })
 })
 
