@@ -63,6 +63,32 @@ export default defineConfig(({ mode }) => {
         // A component module only defines its component: one imported but not rendered (the other
         // build's home controller) goes, with what only it imports, before the chunks are cut.
         treeshake: { moduleSideEffects: [{ test: /\.vue$/, sideEffects: false }] },
+        // Fewer, larger files: over HTTP/1.1 on a slow phone link every file costs a round trip on
+        // one of six connections, so the first screen's two dozen small shared chunks arrived in
+        // five waves. What the entry loads stays one chunk; the screen kit (the ui primitives and
+        // Vant's shared pieces, less what only some screens open later) is one; the typed openers
+        // are one; and each subsystem's parts that are not screens are one per subsystem.
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: 'boot', tags: ['$initial'], priority: 30 },
+              {
+                name: 'kit',
+                priority: 20,
+                includeDependenciesRecursively: false,
+                test: (id: string) =>
+                  /[\\/]src[\\/]ui[\\/](?!dialogs|RichText|Keypad|PagedList)/.test(id) ||
+                  /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|locale|swipe|swipe-item|config-provider)[\\/])/.test(id),
+              },
+              { name: 'links', priority: 10, includeDependenciesRecursively: false, test: /[\\/]src[\\/][^\\/]+[\\/]links\.ts$/ },
+              {
+                name: (id: string) => /[\\/]src[\\/]([^\\/]+)[\\/](components[\\/]|use[\\/]|model\.ts|api\.ts)/.exec(id)?.[1] ?? null,
+                debugName: 'subsystem parts',
+                includeDependenciesRecursively: false,
+              },
+            ],
+          },
+        },
       },
     },
     server: { port: 5173 },

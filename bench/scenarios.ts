@@ -113,7 +113,7 @@ async function scannedPaymentCode(stack: Stack): Promise<string> {
  * A phone shell that answers the position at once and has nothing else (no login, no payment):
  * the production App build then waits on no simulator. A script text, as the browser runs it.
  */
-const STUB_BRIDGE = `(function () {
+export const STUB_BRIDGE = `(function () {
   function none() {
     var failure = arguments[arguments.length - 1]
     if (typeof failure === 'function') failure({ message: 'not in the bench', code: -1 })
