@@ -24,8 +24,11 @@ import { registerCollectionRoutes } from './routes/collection'
 import { registerComRoutes } from './routes/com'
 import { registerCommentRoutes } from './routes/comment'
 import { registerDistributeRoutes } from './routes/distribute'
+import { registerExchargeRoutes } from './routes/excharge'
+import { registerExchargeOrderRoutes } from './routes/exchargeorder'
 import { registerGoodsRoutes } from './routes/goods'
 import { registerIndexRoutes } from './routes/index'
+import { registerLogsRoutes } from './routes/logs'
 import { registerMerchantRoutes } from './routes/merchant'
 import { registerOrderRoutes } from './routes/order'
 import { registerUserRoutes } from './routes/user'
@@ -168,6 +171,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerOrderRoutes(app, ctx)
   registerAlipayRoutes(app, ctx)
   registerDistributeRoutes(app, ctx)
+  registerExchargeRoutes(app, ctx)
+  registerExchargeOrderRoutes(app, ctx)
+  registerLogsRoutes(app, ctx)
 
   if (options.role === 'main') {
     if (settings.simulators) {

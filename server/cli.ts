@@ -7,6 +7,8 @@
 //   rate <order_sn> <0..1>   set an order's reward progress (1 credits the reward)
 //   withdrawal <id> approve|reject   decide a withdrawal in progress (a rejection books the cash back)
 //   partner <uid> admit|remove   admit a consumer to the partner programme, or remove him
+//   partner-withdrawal <id> approve|reject   decide a partner's withdrawal in progress (a rejection frees the amount)
+//   application <id> approve|reject [reason]   open the shop of a merchant application, or refuse it
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDatabase } from './db'
@@ -19,6 +21,9 @@ import { parseRate, setRewardRate } from './db/rewards'
 import { redeemCode } from './db/vouchers'
 import { admitPartner, removePartner } from './db/partners'
 import { decideWithdrawal } from './db/withdrawals'
+import { decidePartnerWithdrawal } from './db/partner-withdrawals'
+import { applicationById, approveApplication, rejectApplication } from './db/merchants'
+import { regionTriple } from './db/regions'
 import { parseComputed } from './http/money'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -142,8 +147,53 @@ async function main(): Promise<number> {
         await db.destroy()
       }
     }
+    case 'partner-withdrawal': {
+      const [idText, decision] = args
+      const id = /^\d{1,15}$/.test(idText ?? '') ? Number(idText) : null
+      if (id === null || (decision !== 'approve' && decision !== 'reject')) {
+        console.log('usage: tsx server/cli.ts partner-withdrawal <id> approve|reject')
+        return 1
+      }
+      const db = await openDatabase(file)
+      try {
+        const outcome = await decidePartnerWithdrawal(db, id, decision, Math.floor(Date.now() / 1000))
+        console.log('refused' in outcome ? `${id}: ${outcome.refused}` : `${id}: ${decision === 'approve' ? 'approved' : 'rejected, amount free again'}`)
+        return 'refused' in outcome ? 1 : 0
+      } finally {
+        await db.destroy()
+      }
+    }
+    case 'application': {
+      const [idText, decision, ...words] = args
+      const id = /^\d{1,15}$/.test(idText ?? '') ? Number(idText) : null
+      const reason = words.join(' ').trim()
+      if (id === null || (decision !== 'approve' && decision !== 'reject') || (decision === 'reject' && reason === '')) {
+        console.log('usage: tsx server/cli.ts application <id> approve | application <id> reject <reason>')
+        return 1
+      }
+      const db = await openDatabase(file)
+      try {
+        const now = Math.floor(Date.now() / 1000)
+        const application = await applicationById(db, id)
+        if (!application) {
+          console.log(`${id}: no such application`)
+          return 1
+        }
+        if (decision === 'approve') {
+          const region = regionTriple(application.prov_id, application.city_id, application.country_id)
+          const shopId = await approveApplication(db, id, region?.district ?? '', now)
+          console.log(shopId === null ? `${id}: already reviewed` : `${id}: approved, shop ${shopId}`)
+          return shopId === null ? 1 : 0
+        }
+        const rejected = await rejectApplication(db, id, reason.slice(0, 200), now)
+        console.log(rejected ? `${id}: rejected` : `${id}: already reviewed`)
+        return rejected ? 0 : 1
+      } finally {
+        await db.destroy()
+      }
+    }
     default:
-      console.log('usage: tsx server/cli.ts seed [--bench] | codes [mobile] | balance <uid> <yuan> | redeem <code> | refund <order_sn> advance|reject | rate <order_sn> <0..1> | withdrawal <id> approve|reject | partner <uid> admit|remove')
+      console.log('usage: tsx server/cli.ts seed [--bench] | codes [mobile] | balance <uid> <yuan> | redeem <code> | refund <order_sn> advance|reject | rate <order_sn> <0..1> | withdrawal <id> approve|reject | partner <uid> admit|remove | partner-withdrawal <id> approve|reject | application <id> approve|reject [reason]')
       return command ? 1 : 0
   }
 }

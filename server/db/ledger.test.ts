@@ -31,7 +31,7 @@ describe('the balance ledger', () => {
     // The typed schema offers no way to write the balance; plain SQL meets the trigger.
     await expect(sql`UPDATE consumers SET balance_cents = 5000 WHERE id = ${c.id}`.execute(s.db)).rejects.toThrow(/moves only with its ledger/)
     await expect(sql`INSERT INTO consumers (uid, mobile, nickname, avatar, balance_cents, created_at) VALUES (100000000000777, '', '', '', 100, 0)`.execute(s.db)).rejects.toThrow(/moves only with its ledger/)
-    await updateRows(s.db, 'consumers', { points: 5 }, { id: c.id })
+    await updateRows(s.db, 'consumers', { nickname: '改名' }, { id: c.id })
     expect(await balanceCentsOf(s.db, c.id)).toBe(1000)
     expect(await ledgerSum(s.db, c.id)).toBe(1000)
   })

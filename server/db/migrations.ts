@@ -525,4 +525,223 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('merchant_applications_consumer').on('merchant_applications').columns(['consumer_id', 'id']).execute()
     },
   },
+  '0010_partner_programme': {
+    async up(db: Kysely<unknown>) {
+      // The partner programme's grades, highest level first; a member gets a grade below his mentor's.
+      await db.schema
+        .createTable('grades')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('level', 'integer', (c) => c.notNull().unique().check(sql`level > 0`))
+        .execute()
+      await sql`INSERT INTO grades (id, name, level) VALUES (1, '城市合伙人', 4), (2, '区域经理', 3), (3, '高级推广员', 2), (4, '推广员', 1)`.execute(db)
+
+      // A partner now has a grade, an earnings ratio (hundredths of a percent) and the partner who
+      // brought him in (none for one an operator admitted). Earlier members keep their place at
+      // the top grade, earning nothing until an operator admits them with a ratio.
+      await db.schema
+        .createTable('partners_new')
+        .addColumn('consumer_id', 'integer', (c) => c.primaryKey().references('consumers.id').onDelete('cascade'))
+        .addColumn('admitted_at', 'integer', (c) => c.notNull())
+        .addColumn('grade_id', 'integer', (c) => c.notNull().references('grades.id'))
+        .addColumn('ratio_bp', 'integer', (c) => c.notNull().defaultTo(0).check(sql`ratio_bp BETWEEN 0 AND 10000`))
+        .addColumn('mentor_id', 'integer', (c) => c.references('consumers.id').onDelete('set null'))
+        .addCheckConstraint('partners_not_own_mentor', sql`mentor_id IS NULL OR mentor_id <> consumer_id`)
+        .execute()
+      await sql`INSERT INTO partners_new (consumer_id, admitted_at, grade_id, ratio_bp, mentor_id) SELECT consumer_id, admitted_at, 1, 0, NULL FROM partners`.execute(db)
+      await sql`DROP TABLE partners`.execute(db)
+      await sql`ALTER TABLE partners_new RENAME TO partners`.execute(db)
+      await db.schema.createIndex('partners_mentor').on('partners').columns(['mentor_id', 'admitted_at']).execute()
+
+      // A partner's commission on a paid order at a shop he or his team brought: one line per
+      // order and partner, in whole cents.
+      await db.schema
+        .createTable('commissions')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('partner_id', 'integer', (c) => c.notNull().references('consumers.id').onDelete('cascade'))
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('shop_id', 'integer', (c) => c.notNull().references('shops.id').onDelete('cascade'))
+        .addColumn('charge_cents', 'integer', (c) => c.notNull().check(sql`charge_cents >= 0`))
+        .addColumn('ratio_bp', 'integer', (c) => c.notNull().check(sql`ratio_bp BETWEEN 0 AND 10000`))
+        .addColumn('commission_cents', 'integer', (c) => c.notNull().check(sql`commission_cents > 0`))
+        .addColumn('create_time', 'integer', (c) => c.notNull())
+        .addCheckConstraint('commissions_within_charge', sql`commission_cents <= charge_cents`)
+        .execute()
+      await sql`CREATE UNIQUE INDEX commissions_once ON commissions (order_id, partner_id)`.execute(db)
+      await db.schema.createIndex('commissions_partner_time').on('commissions').columns(['partner_id', 'create_time', 'id']).execute()
+
+      // A partner's withdrawal of his commissions to an Alipay account: reserved when asked, the
+      // tax withheld from the payout without an invoice; an operator approves (1) or rejects it
+      // (-1, the amount free again), once.
+      await db.schema
+        .createTable('partner_withdrawals')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('consumer_id', 'integer', (c) => c.notNull().references('consumers.id').onDelete('cascade'))
+        .addColumn('cash_cents', 'integer', (c) => c.notNull().check(sql`cash_cents > 0`))
+        .addColumn('tax_cents', 'integer', (c) => c.notNull().check(sql`tax_cents >= 0`))
+        .addColumn('alipay_id', 'text', (c) => c.notNull())
+        .addColumn('alipay_name', 'text', (c) => c.notNull())
+        .addColumn('ticket_status', 'integer', (c) => c.notNull().check(sql`ticket_status IN (0, 1)`))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status IN (-1, 0, 1)`))
+        .addColumn('create_time', 'integer', (c) => c.notNull())
+        .addColumn('decided_at', 'integer')
+        .addCheckConstraint('partner_withdrawals_tax', sql`tax_cents <= cash_cents AND (ticket_status = 0 OR tax_cents = 0)`)
+        .addCheckConstraint('partner_withdrawals_decided', sql`(status = 0) = (decided_at IS NULL)`)
+        .execute()
+      await db.schema.createIndex('partner_withdrawals_consumer').on('partner_withdrawals').columns(['consumer_id', 'status', 'create_time']).execute()
+
+      // The shops a partner referred, found from his applications.
+      await db.schema.createIndex('merchant_applications_referrer').on('merchant_applications').columns(['refer_consumer_id', 'state']).execute()
+      await db.schema.createIndex('merchant_applications_shop').on('merchant_applications').columns(['shop_id']).execute()
+    },
+  },
+  '0011_points_mall': {
+    async up(db: Kysely<unknown>) {
+      // Points move only with a ledger line: role 1 received, role 2 spent. The points a consumer
+      // holds are always role 1 minus role 2 of his lines; the points held so far open each ledger.
+      await db.schema
+        .createTable('points_ledger')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('consumer_id', 'integer', (c) => c.notNull().references('consumers.id').onDelete('cascade'))
+        .addColumn('role', 'integer', (c) => c.notNull().check(sql`role IN (1, 2)`))
+        .addColumn('points', 'integer', (c) => c.notNull().check(sql`points > 0`))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('order_id', 'integer')
+        .addColumn('mall_order_id', 'integer')
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('points_ledger_consumer').on('points_ledger').columns(['consumer_id', 'role', 'created_at', 'id']).execute()
+      await sql`INSERT INTO points_ledger (consumer_id, role, points, kind, created_at) SELECT id, 1, points, 'opening', created_at FROM consumers WHERE points > 0`.execute(db)
+      await sql`CREATE TRIGGER consumers_points_are_ledger BEFORE UPDATE OF points ON consumers
+        WHEN NEW.points <> (SELECT COALESCE(SUM(CASE role WHEN 1 THEN points ELSE -points END), 0) FROM points_ledger WHERE consumer_id = NEW.id)
+        BEGIN SELECT RAISE(ABORT, 'points move only with their ledger'); END`.execute(db)
+      await sql`CREATE TRIGGER points_ledger_is_kept BEFORE DELETE ON points_ledger
+        WHEN EXISTS (SELECT 1 FROM consumers WHERE id = OLD.consumer_id)
+        BEGIN SELECT RAISE(ABORT, 'ledger rows are kept'); END`.execute(db)
+      await sql`CREATE TRIGGER points_ledger_is_fixed BEFORE UPDATE ON points_ledger
+        BEGIN SELECT RAISE(ABORT, 'ledger rows are kept'); END`.execute(db)
+      // An order's reward, its voiding, a mall order's spending and a purchase reach the points once each.
+      await sql`CREATE UNIQUE INDEX points_ledger_order_once ON points_ledger (order_id, kind) WHERE order_id IS NOT NULL`.execute(db)
+      await sql`CREATE UNIQUE INDEX points_ledger_mall_once ON points_ledger (mall_order_id, kind) WHERE mall_order_id IS NOT NULL`.execute(db)
+
+      // The mall's catalogue: categories (15 is the "all goods" selector, never a category),
+      // goods with their stock, pictures and spec entries in groups.
+      await db.schema
+        .createTable('mall_categories')
+        .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id <> 15`))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema
+        .createTable('mall_goods')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('mall_categories.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('logo', 'text', (c) => c.notNull())
+        .addColumn('advert', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('intro', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('excharge', 'integer', (c) => c.notNull().check(sql`excharge >= 0`))
+        .addColumn('real_price_cents', 'integer', (c) => c.notNull().check(sql`real_price_cents >= 0`))
+        .addColumn('market_price_cents', 'integer', (c) => c.notNull().check(sql`market_price_cents >= 0`))
+        .addColumn('recommend', 'integer', (c) => c.notNull().defaultTo(0).check(sql`recommend IN (0, 1)`))
+        .addColumn('hot', 'integer', (c) => c.notNull().defaultTo(0).check(sql`hot IN (0, 1)`))
+        .addColumn('stock', 'integer', (c) => c.notNull().check(sql`stock >= 0`))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status IN (0, 1)`))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('mall_goods_category').on('mall_goods').columns(['category_id', 'status', 'sort']).execute()
+      await db.schema
+        .createTable('mall_goods_images')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('mall_goods.id').onDelete('cascade'))
+        .addColumn('image', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('mall_goods_images_goods').on('mall_goods_images').columns(['goods_id', 'sort']).execute()
+      await db.schema
+        .createTable('mall_goods_attrs')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('goods_id', 'integer', (c) => c.notNull().references('mall_goods.id').onDelete('cascade'))
+        .addColumn('group_no', 'integer', (c) => c.notNull())
+        .addColumn('attr_name', 'text', (c) => c.notNull())
+        .addColumn('attr_excharge', 'integer', (c) => c.notNull().check(sql`attr_excharge >= 0`))
+        .addColumn('attr_price_cents', 'integer', (c) => c.notNull().check(sql`attr_price_cents >= 0`))
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute()
+      await db.schema.createIndex('mall_goods_attrs_goods').on('mall_goods_attrs').columns(['goods_id', 'group_no', 'sort']).execute()
+
+      // Shipping addresses of a consumer.
+      await db.schema
+        .createTable('mall_addresses')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('consumer_id', 'integer', (c) => c.notNull().references('consumers.id').onDelete('cascade'))
+        .addColumn('truename', 'text', (c) => c.notNull())
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('mall_addresses_consumer').on('mall_addresses').columns(['consumer_id', 'id']).execute()
+
+      // Mall orders: goods for points and money (type 1, with what was bought and where it goes,
+      // as it stood when ordered) and purchases of points (type 2). The money total splits into
+      // the balance part and what a channel pays; -1 is an unpaid order the consumer deleted.
+      await db.schema
+        .createTable('mall_orders')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('order_sn', 'text', (c) => c.notNull().unique())
+        .addColumn('consumer_id', 'integer', (c) => c.notNull().references('consumers.id').onDelete('cascade'))
+        .addColumn('order_type', 'integer', (c) => c.notNull().check(sql`order_type IN (1, 2)`))
+        .addColumn('goods_id', 'integer', (c) => c.references('mall_goods.id'))
+        .addColumn('attr_id', 'integer')
+        .addColumn('goods_name', 'text', (c) => c.notNull())
+        .addColumn('attr_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('logo', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('unit_excharge', 'integer', (c) => c.notNull().check(sql`unit_excharge >= 0`))
+        .addColumn('unit_price_cents', 'integer', (c) => c.notNull().check(sql`unit_price_cents >= 0`))
+        .addColumn('nums', 'integer', (c) => c.notNull().check(sql`nums BETWEEN 1 AND 99`))
+        .addColumn('excharge', 'integer', (c) => c.notNull().check(sql`excharge >= 0`))
+        .addColumn('total_cents', 'integer', (c) => c.notNull().check(sql`total_cents >= 0`))
+        .addColumn('balance_cents', 'integer', (c) => c.notNull().check(sql`balance_cents >= 0`))
+        .addColumn('pay_able_cents', 'integer', (c) => c.notNull().check(sql`pay_able_cents >= 0`))
+        .addColumn('address_id', 'integer')
+        .addColumn('truename', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status BETWEEN -1 AND 4`))
+        .addColumn('paid_by', 'text')
+        .addColumn('create_time', 'integer', (c) => c.notNull())
+        .addColumn('paid_time', 'integer')
+        .addColumn('shipped_time', 'integer')
+        .addColumn('done_time', 'integer')
+        .addCheckConstraint('mall_orders_parts_add_up', sql`balance_cents + pay_able_cents = total_cents`)
+        .addCheckConstraint('mall_orders_goods', sql`order_type = 2 OR (goods_id IS NOT NULL AND attr_id IS NOT NULL)`)
+        .execute()
+      await db.schema.createIndex('mall_orders_consumer').on('mall_orders').columns(['consumer_id', 'order_type', 'create_time', 'id']).execute()
+
+      // A channel payment of a mall order's money part, prepared as for orders; a paid one is
+      // never reused, so a payment whose settlement was refused (its money went to the balance)
+      // can be followed by another.
+      await db.schema
+        .createTable('mall_payments')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('mall_order_id', 'integer', (c) => c.notNull().references('mall_orders.id').onDelete('cascade'))
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('prepay_id', 'text', (c) => c.notNull().unique())
+        .addColumn('nonce_str', 'text', (c) => c.notNull())
+        .addColumn('time_stamp', 'integer', (c) => c.notNull())
+        .addColumn('amount_cents', 'integer', (c) => c.notNull().check(sql`amount_cents > 0`))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('paid_at', 'integer')
+        .addColumn('outcome', 'text')
+        .execute()
+      await db.schema.createIndex('mall_payments_order').on('mall_payments').columns(['mall_order_id', 'channel']).execute()
+      await sql`ALTER TABLE payment_notices ADD COLUMN mall_order_id INTEGER`.execute(db)
+      // A mall order's balance part leaves the balance once; the money of a channel payment that
+      // could not settle its order reaches the balance once.
+      await sql`ALTER TABLE balance_ledger ADD COLUMN mall_order_id INTEGER`.execute(db)
+      await sql`ALTER TABLE balance_ledger ADD COLUMN mall_payment_id INTEGER`.execute(db)
+      await sql`CREATE UNIQUE INDEX balance_ledger_mall_order_once ON balance_ledger (mall_order_id) WHERE kind = 'mall_payment'`.execute(db)
+      await sql`CREATE UNIQUE INDEX balance_ledger_mall_payment_once ON balance_ledger (mall_payment_id) WHERE kind = 'mall_unsettled'`.execute(db)
+    },
+  },
 }

@@ -4,6 +4,7 @@
 // transaction, so an order is paid once and a balance never pays twice.
 import { randomInt } from 'node:crypto'
 import type { Selectable, Transaction } from 'kysely'
+import { recordCommissions } from './commissions'
 import { addEntry, balanceOf } from './ledger'
 import { recordReward } from './rewards'
 import type { Database, OrderTable, Schema } from './schema'
@@ -146,6 +147,7 @@ async function settle(tx: Tx, order: Order, channel: string, now: number): Promi
     await issueCodes(tx, { id: order.id, consumerId: order.consumer_id, storeId: order.store_id, faceCents: goods.market_price_cents }, order.nums, now)
   }
   await recordReward(tx, { id: order.id, consumerId: order.consumer_id, paidCents: order.balance_cents + order.online_cents }, now)
+  await recordCommissions(tx, order, now)
 }
 
 /** Pays an order that has nothing to pay online from the balance. */

@@ -8,10 +8,10 @@ export async function consumerIdOfOpenid(db: Database, openid: string): Promise<
   return row?.consumer_id
 }
 
-export async function recordNotice(db: Database, notice: { channel: string; payload: string; outcome: string; orderId: number | null; now: number }): Promise<void> {
+export async function recordNotice(db: Database, notice: { channel: string; payload: string; outcome: string; orderId: number | null; mallOrderId?: number | null; now: number }): Promise<void> {
   await db
     .insertInto('payment_notices')
-    .values({ channel: notice.channel, payload: notice.payload.slice(0, 2000), outcome: notice.outcome, order_id: notice.orderId, created_at: notice.now })
+    .values({ channel: notice.channel, payload: notice.payload.slice(0, 2000), outcome: notice.outcome, order_id: notice.orderId, mall_order_id: notice.mallOrderId ?? null, created_at: notice.now })
     .execute()
 }
 
@@ -29,7 +29,15 @@ export async function recentNotices(db: Database, limit: number) {
   return db
     .selectFrom('payment_notices')
     .leftJoin('orders', 'orders.id', 'payment_notices.order_id')
-    .select(['payment_notices.id', 'payment_notices.channel', 'payment_notices.payload', 'payment_notices.outcome', 'orders.order_sn', 'payment_notices.created_at'])
+    .leftJoin('mall_orders', 'mall_orders.id', 'payment_notices.mall_order_id')
+    .select((eb) => [
+      'payment_notices.id',
+      'payment_notices.channel',
+      'payment_notices.payload',
+      'payment_notices.outcome',
+      eb.fn.coalesce('orders.order_sn', 'mall_orders.order_sn').as('order_sn'),
+      'payment_notices.created_at',
+    ])
     .orderBy('payment_notices.id', 'desc')
     .limit(limit)
     .execute()

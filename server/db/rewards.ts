@@ -4,9 +4,10 @@
 // (`rate`) is the reward programme's: the reference backend lets an operator set it (console),
 // and reaching 1 credits the cash to the balance, once. A refund that returns the money voids a
 // pending reward and takes its points back (as far as they are still held).
-import { sql, type Transaction } from 'kysely'
+import type { Transaction } from 'kysely'
 import { addEntry } from './ledger'
 import { Refusal, type Outcome } from './orders'
+import { changePoints, pointsOf, ROLE_RECEIVED, ROLE_SPENT } from './points'
 import type { Database, Schema } from './schema'
 import { writeTx } from './tx'
 
@@ -25,7 +26,7 @@ export function rewardFor(paidCents: number): { points: number; cashCents: numbe
 export async function recordReward(tx: Tx, order: { id: number; consumerId: number; paidCents: number }, now: number): Promise<void> {
   const { points, cashCents } = rewardFor(order.paidCents)
   await tx.insertInto('rewards').values({ order_id: order.id, consumer_id: order.consumerId, points, cash_cents: cashCents, created_at: now, credited_at: null }).execute()
-  if (points > 0) await tx.updateTable('consumers').set((eb) => ({ points: eb('points', '+', points) })).where('id', '=', order.consumerId).execute()
+  if (points > 0) await changePoints(tx, { consumerId: order.consumerId, role: ROLE_RECEIVED, points, kind: 'reward', orderId: order.id, now })
 }
 
 /** A progress as an operator writes it, 0 to 1 with at most four decimals ("0.5", "1"), in hundredths of a percent; null otherwise. */
@@ -89,11 +90,6 @@ export async function voidReward(tx: Tx, orderId: number, now: number): Promise<
   const reward = await tx.selectFrom('rewards').selectAll().where('order_id', '=', orderId).executeTakeFirst()
   if (!reward || reward.credited_at !== null || reward.cancelled_at !== null) return
   await tx.updateTable('rewards').set({ cancelled_at: now }).where('order_id', '=', orderId).execute()
-  if (reward.points > 0) {
-    await tx
-      .updateTable('consumers')
-      .set({ points: sql<number>`max(points - ${reward.points}, 0)` })
-      .where('id', '=', reward.consumer_id)
-      .execute()
-  }
+  const taken = Math.min(reward.points, await pointsOf(tx, reward.consumer_id))
+  if (taken > 0) await changePoints(tx, { consumerId: reward.consumer_id, role: ROLE_SPENT, points: taken, kind: 'reward_void', orderId, now })
 }

@@ -235,6 +235,9 @@ export interface BalanceLedgerTable {
   created_at: number
   /** The withdrawal a 'withdrawal' or 'withdrawal_return' row belongs to. */
   withdrawal_id: ColumnType<number | null, number | null | undefined, number | null>
+  /** The mall order a 'mall_payment' or 'mall_unsettled' row belongs to, and the channel payment of the latter. */
+  mall_order_id: ColumnType<number | null, number | null | undefined, number | null>
+  mall_payment_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** A withdrawal of balance: `cash_cents` debited when asked, `fee_cents` withheld from the payout. */
@@ -253,6 +256,46 @@ export interface WithdrawalTable {
 export interface PartnerTable {
   consumer_id: number
   admitted_at: number
+  grade_id: number
+  /** Earnings ratio in hundredths of a percent (2000: 20 %). */
+  ratio_bp: ColumnType<number, number | undefined, number>
+  /** The partner who brought him in (a consumer id); null at the top of a team. */
+  mentor_id: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** A grade of the partner programme; a member's level is below his mentor's. */
+export interface GradeTable {
+  id: number
+  name: string
+  level: number
+}
+
+/** A partner's commission on one paid order: `ratio_bp` is the share of the charge he earned. */
+export interface CommissionTable {
+  id: Generated<number>
+  partner_id: number
+  order_id: number
+  shop_id: number
+  charge_cents: number
+  ratio_bp: number
+  commission_cents: number
+  create_time: number
+}
+
+/** A partner's withdrawal of commissions: reserved when asked, `tax_cents` withheld from the payout. */
+export interface PartnerWithdrawalTable {
+  id: Generated<number>
+  consumer_id: number
+  cash_cents: number
+  tax_cents: number
+  alipay_id: string
+  alipay_name: string
+  /** 1: he provides an invoice; 0: the tax is withheld. */
+  ticket_status: number
+  /** 0 in progress, 1 approved, -1 rejected (the amount free again). */
+  status: ColumnType<number, number | undefined, number>
+  create_time: number
+  decided_at: number | null
 }
 
 export interface OrderTable {
@@ -308,6 +351,8 @@ export interface PaymentNoticeTable {
   outcome: string
   order_id: number | null
   created_at: number
+  /** The mall order a notice paid (order_id is for orders). */
+  mall_order_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface VoucherTable {
@@ -410,6 +455,126 @@ export interface MerchantApplicationTable {
   reviewed_at: number | null
 }
 
+/** One change of a consumer's points: role 1 received, role 2 spent (db/points.ts writes them). */
+export interface PointsLedgerTable {
+  id: Generated<number>
+  consumer_id: number
+  role: number
+  /** Always above 0; the role gives the direction. */
+  points: number
+  /** 'opening' | 'reward' | 'reward_void' | 'exchange' | 'purchase' */
+  kind: string
+  /** The order whose reward this is (rewards and their voiding). */
+  order_id: number | null
+  /** The mall order that spent or bought these points. */
+  mall_order_id: number | null
+  created_at: number
+}
+
+export interface MallCategoryTable {
+  id: number
+  title: string
+  sort: number
+}
+
+export interface MallGoodsTable {
+  id: Generated<number>
+  category_id: number
+  name: string
+  /** Image path of the goods picture. */
+  logo: string
+  advert: ColumnType<string, string | undefined, string>
+  /** Description, rich text. */
+  intro: ColumnType<string, string | undefined, string>
+  /** The points and money the lists show. */
+  excharge: number
+  real_price_cents: number
+  market_price_cents: number
+  recommend: ColumnType<number, number | undefined, number>
+  hot: ColumnType<number, number | undefined, number>
+  /** Units left; an unpaid order holds its units. */
+  stock: number
+  /** 1 on sale. */
+  status: ColumnType<number, number | undefined, number>
+  sort: number
+}
+
+export interface MallGoodsImageTable {
+  id: Generated<number>
+  goods_id: number
+  image: string
+  sort: number
+}
+
+/** A spec entry of a goods item; entries of one `group_no` form one group. */
+export interface MallGoodsAttrTable {
+  id: Generated<number>
+  goods_id: number
+  group_no: number
+  attr_name: string
+  attr_excharge: number
+  attr_price_cents: number
+  sort: number
+}
+
+export interface MallAddressTable {
+  id: Generated<number>
+  consumer_id: number
+  truename: string
+  mobile: string
+  address: string
+  created_at: number
+}
+
+/** A mall order: goods (type 1) or a purchase of points (type 2); figures fixed when ordered. */
+export interface MallOrderTable {
+  id: Generated<number>
+  order_sn: string
+  consumer_id: number
+  order_type: number
+  goods_id: number | null
+  attr_id: number | null
+  goods_name: string
+  attr_name: string
+  logo: string
+  unit_excharge: number
+  unit_price_cents: number
+  nums: number
+  /** Points spent (type 1) or bought (type 2). */
+  excharge: number
+  total_cents: number
+  /** The balance part of the money total, and what a channel pays. */
+  balance_cents: number
+  pay_able_cents: number
+  address_id: number | null
+  truename: string
+  mobile: string
+  address: string
+  /** -1 deleted unpaid, 0 待付款, 1–3 paid and on its way (3 shipped), 4 已完成. */
+  status: number
+  /** 'balance' | 'jsapi' | 'wxpay' | 'alipay' once paid. */
+  paid_by: string | null
+  create_time: number
+  paid_time: number | null
+  shipped_time: number | null
+  done_time: number | null
+}
+
+/** A channel payment prepared for a mall order's money part. */
+export interface MallPaymentTable {
+  id: Generated<number>
+  mall_order_id: number
+  channel: string
+  prepay_id: string
+  nonce_str: string
+  time_stamp: number
+  amount_cents: number
+  created_at: number
+  paid_at: number | null
+  /** 'paid', or why the money went to the balance instead. */
+  outcome: string | null
+}
+
 export interface Schema {
   cities: CityTable
   districts: DistrictTable
@@ -443,6 +608,17 @@ export interface Schema {
   merchant_applications: MerchantApplicationTable
   withdrawals: WithdrawalTable
   partners: PartnerTable
+  grades: GradeTable
+  commissions: CommissionTable
+  partner_withdrawals: PartnerWithdrawalTable
+  points_ledger: PointsLedgerTable
+  mall_categories: MallCategoryTable
+  mall_goods: MallGoodsTable
+  mall_goods_images: MallGoodsImageTable
+  mall_goods_attrs: MallGoodsAttrTable
+  mall_addresses: MallAddressTable
+  mall_orders: MallOrderTable
+  mall_payments: MallPaymentTable
 }
 
 export type Database = Kysely<Schema>

@@ -30,8 +30,10 @@ import { addEntry } from './ledger'
 import { newOrderSn } from './orders'
 import { rewardFor } from './rewards'
 import type { Database, Schema } from './schema'
+import { seedMall } from './seed-mall'
 import { writeTx } from './tx'
 import { insertVoucher } from './vouchers'
+import { seedPartners } from './seed-partners'
 import { withdrawalFee } from './withdrawals'
 
 /** Seed clock: reviews and records are dated relative to this instant (2025-06-01 12:00 +08:00). */
@@ -44,6 +46,15 @@ type Row<T extends keyof Schema> = Insertable<Schema[T]>
 
 // Tables in an order that deletes children before parents.
 const TABLES: Array<keyof Schema> = [
+  'mall_payments',
+  'mall_orders',
+  'mall_addresses',
+  'mall_goods_attrs',
+  'mall_goods_images',
+  'mall_goods',
+  'mall_categories',
+  'commissions',
+  'partner_withdrawals',
   'merchant_applications',
   'uploads',
   'withdrawals',
@@ -76,6 +87,7 @@ const TABLES: Array<keyof Schema> = [
   // Removing a consumer takes its ledger rows with it (they may not go on their own).
   'consumers',
   'balance_ledger',
+  'points_ledger',
 ]
 
 /** Removes every row (the schema stays). */
@@ -129,6 +141,7 @@ export async function seedDatabase(db: Database): Promise<SeedSummary> {
     for (const [shopId, account] of DEMO_MERCHANT_ACCOUNTS) await tx.updateTable('shops').set({ merchant_account: account }).where('id', '=', shopId).execute()
     await seedDemoMoney(tx, rows)
     await seedPersonalCentre(tx, rows)
+    await seedMall(tx, SEED_TIME)
   })
   return { shops: rows.shops.length, goods: rows.goods.length, reviews: rows.reviews.length }
 }
@@ -643,5 +656,5 @@ async function seedPersonalCentre(tx: Database, rows: DemoRows): Promise<void> {
     if (w.status === -1) await tx.insertInto('balance_ledger').values({ consumer_id: consumerId, amount_cents: w.cashCents, kind: 'withdrawal_return', order_id: null, created_at: decided as number, withdrawal_id: id }).execute()
   }
 
-  await tx.insertInto('partners').values({ consumer_id: consumerId, admitted_at: SEED_TIME - 90 * DAY }).execute()
+  await seedPartners(tx, SEED_TIME)
 }

@@ -7,6 +7,8 @@ import { REGISTERED } from './merchant'
 let server: TestServer
 beforeEach(async () => {
   server = await testServer()
+  // These tests file their own applications; the seed's (the partners' referred shops) stay out.
+  await server.db.deleteFrom('merchant_applications').execute()
 })
 afterEach(async () => {
   await server.close()

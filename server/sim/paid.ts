@@ -4,6 +4,7 @@
 // prepared settles, for its amount, once; every notice is kept with its outcome for the console.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
+import { isMallNotice, settleMallNotice } from '../db/mall'
 import { settleNotice, type NoticeTarget } from '../db/orders'
 import { recordNotice } from '../db/payments'
 import { ok, refused } from '../http/envelope'
@@ -18,6 +19,7 @@ export function registerPaymentNotices(app: FastifyInstance, ctx: AppContext): v
       await recordNotice(ctx.db, { channel, payload, outcome: `refused: ${target}`, orderId: null, now })
       return refused(target)
     }
+    if (await isMallNotice(ctx.db, target)) return settleMall(channel, payload, target, amountCents)
     const settled = await settleNotice(ctx.db, target, amountCents, now)
     if ('refused' in settled) {
       await recordNotice(ctx.db, { channel, payload, outcome: `refused: ${settled.refused}`, orderId: null, now })
@@ -26,6 +28,21 @@ export function registerPaymentNotices(app: FastifyInstance, ctx: AppContext): v
     const { order, replay } = settled.ok
     await recordNotice(ctx.db, { channel, payload, outcome: replay ? 'replay' : 'paid', orderId: order.id, now })
     return ok({ order_sn: order.order_sn }, replay ? '已处理' : '支付成功')
+  }
+
+  // A mall order's notice: the money counts once; when it can no longer settle the order it is
+  // kept in the balance (the notice is still answered as received).
+  async function settleMall(channel: string, payload: string, target: NoticeTarget, amountCents: number | null) {
+    const now = ctx.now()
+    const settled = await settleMallNotice(ctx.db, target, amountCents, now)
+    if ('refused' in settled) {
+      await recordNotice(ctx.db, { channel, payload, outcome: `refused: ${settled.refused}`, orderId: null, now })
+      return refused(settled.refused)
+    }
+    const { order, replay, reason } = settled.ok
+    const outcome = replay ? 'replay' : reason === null ? 'paid' : `credited: ${reason}`
+    await recordNotice(ctx.db, { channel, payload, outcome, orderId: null, mallOrderId: order.id, now })
+    return ok({ order_sn: order.order_sn }, replay ? '已处理' : reason === null ? '支付成功' : reason)
   }
 
   post(app, '/sim/wechat/paid', { package: 'text', amount: 'text' }, async (f) => {
