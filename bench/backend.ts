@@ -1,5 +1,6 @@
 // The backend's part of the benchmark: throughput and latency of its busiest endpoints on the bench
-// data (10,000 shops; the demo consumer with 10,000 orders and 1,000 favourites), the payment paths
+// data (10,000 shops; the demo consumer with 11,000 more orders, 1,000 favourites, 2,000 team members
+// and 10,000 commission lines), the payment paths
 // (balance payments and paid notices per second), withdrawals racing for one balance, picture
 // uploads, and the gzip sizes of what the first screens and the pickers load.
 import { readdirSync, readFileSync } from 'node:fs'
@@ -9,7 +10,7 @@ import { consoleBalance, consumerUid, ROOT, setBalance, type Stack } from '../e2
 import { CHENGDU, DEMO_PHONE } from './scenarios'
 
 /** The bench seed's consumers without history (server/db/bench-seed.ts). */
-const PAYERS = { online: '13700000000', balance: '13700000001', withdrawals: '13700000002' }
+const PAYERS = { online: '13700000000', balance: '13700000001', withdrawals: '13700000002', partner: '13700000003' }
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded' }
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
@@ -151,6 +152,28 @@ async function racingWithdrawals(stack: Stack): Promise<string> {
   return `${'backend 200 × take_cash 1.00 vs 150.00'.padEnd(40)} ${accepted} accepted, ${left} left, ${records.data?.length ?? 0} withdrawals recorded, ${ms.toFixed(0)} ms${agrees ? '' : '  NOT EXACT'}`
 }
 
+/** The partner's reward of 505.00 raced by 100 withdrawals of 10.00: each passes only at 100.00 or more left. */
+async function racingPartnerWithdrawals(stack: Stack): Promise<string> {
+  const uid = await consumerUid(stack.origin, PAYERS.partner)
+  const started = performance.now()
+  const replies = await Promise.all(
+    Array.from({ length: 100 }, () =>
+      fetch(`${stack.origin}/api/distribute/take_cashing`, {
+        method: 'POST',
+        headers: FORM,
+        body: form({ uid, alipay_id: '13700000003', alipay_name: '压测', cash: '10.00', type: '2', ticket_status: '1' }),
+      }).then((r) => r.json() as Promise<{ code: number }>),
+    ),
+  )
+  const ms = performance.now() - started
+  const accepted = replies.filter((r) => r.code === 200).length
+  const record = (await (await fetch(`${stack.origin}/api/distribute/d_userinfo`, { method: 'POST', headers: FORM, body: form({ uid, openid: '' }) })).json()) as { data?: { income?: string } }
+  const left = Number(record.data?.income ?? NaN)
+  // 41 pass: after them 95.00 is left, under the 100.00 a withdrawal needs.
+  const exact = Math.round(accepted * 1000 + left * 100) === 50_500 && accepted === 41
+  return `${'backend 100 × take_cashing 10.00 vs 505.00'.padEnd(40)} ${accepted} accepted, ${record.data?.income} left, ${ms.toFixed(0)} ms${exact ? '' : '  NOT EXACT'}`
+}
+
 /** A picture upload straight to the backend (the server's share of the upload from the screen). */
 async function uploads(stack: Stack, jpeg: Buffer, runs = 5): Promise<string> {
   const times: number[] = []
@@ -191,9 +214,15 @@ export async function backendBenchmarks(stack: Stack, options: { jpeg?: Buffer }
   lines.push(await throughput('backend /api/user/user_collection p=1', favourites('1')))
   lines.push(await throughput('backend /api/user/user_collection p=90', favourites('90')))
 
+  const partner = (address: string) => () => fetch(`${stack.origin}/api/distribute/${address}`, { method: 'POST', headers: FORM, body: form({ uid: demo, openid: '' }) })
+  lines.push(await throughput('backend my_team (2,000 over 4 levels)', partner('my_team')))
+  lines.push(await throughput('backend reward_info (10,000 lines)', partner('reward_info')))
+  lines.push(await throughput('backend d_userinfo (10,000 lines)', partner('d_userinfo')))
+
   lines.push(await balancePayments(stack))
   lines.push(await paidNotices(stack))
   lines.push(await racingWithdrawals(stack))
+  lines.push(await racingPartnerWithdrawals(stack))
   lines.push(await replyBytes(stack, 'region tree /api/com/area', '/api/com/area'))
   lines.push(await replyBytes(stack, 'categories /api/index/category_lists', '/api/index/category_lists'))
   if (options.jpeg) lines.push(await uploads(stack, options.jpeg))

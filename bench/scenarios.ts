@@ -76,7 +76,7 @@ async function signedInOnWeb(page: Page, stack: Stack): Promise<void> {
   await page.waitForFunction(() => /^\d+$/.test(sessionStorage.getItem('uid') ?? ''))
 }
 
-/** The demo consumer: his 10,000 orders and 1,000 favourites in the bench data. */
+/** The demo consumer: his orders, favourites, team and commissions grown in the bench data. */
 export const DEMO_PHONE = '13800138000'
 
 /** A signed-in App session of the consumer with this phone, positioned in 成都. */
@@ -154,6 +154,7 @@ export const benchScenarios: Scenario[] = [
   { name: 'App orderAll → first card', builds: 'demo', path: '/orderAll', prepare: signedInApp(), content: '实付: ￥' },
   { name: 'App personal → balance, points', builds: 'demo', path: '/personal/personal', prepare: signedInApp(), content: /余额\s*￥\d[\s\S]*积分\s*\d/ },
   { name: 'App collection → first row', builds: 'demo', path: '/collection', prepare: signedInApp(), content: /￥\d+\/人/ },
+  { name: 'App cooperation → reward', builds: 'demo', path: '/cooperation', prepare: signedInApp(), content: /可提现奖励：\d/ },
   {
     name: 'App step1 → both pickers ready',
     builds: 'demo',

@@ -311,16 +311,21 @@ export function consoleTable(html: string, title: string): string[][] {
     .map((row) => [...row.matchAll(/<td[^>]*>([\s\S]*?)<\/td>/g)].map((cell) => unescape(cell[1])))
 }
 
+/** The developer console with its consumer table narrowed to the one a phone or user id names. */
+async function consumerOnConsole(origin: string, phoneOrUid: string): Promise<string> {
+  return (await fetch(`${origin}/dev/console?consumer=${encodeURIComponent(phoneOrUid)}`)).text()
+}
+
 /** The id (uid) of the consumer with a phone, from the developer console. */
 export async function consumerUid(origin: string, mobile: string): Promise<string> {
-  const row = consoleTable(await devConsole(origin), '消费者').find((cells) => cells[1] === mobile)
+  const row = consoleTable(await consumerOnConsole(origin, mobile), '消费者').find((cells) => cells[1] === mobile)
   if (!row) throw new Error(`no consumer with phone ${mobile} on the developer console`)
   return row[0]
 }
 
 /** A consumer's balance on the backend (yuan, two decimals as the console shows it). */
 export async function consoleBalance(origin: string, uid: string): Promise<string> {
-  const row = consoleTable(await devConsole(origin), '消费者').find((cells) => cells[0] === uid)
+  const row = consoleTable(await consumerOnConsole(origin, uid), '消费者').find((cells) => cells[0] === uid)
   if (!row) throw new Error(`no consumer ${uid} on the developer console`)
   return row[3]
 }

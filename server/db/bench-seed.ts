@@ -1,12 +1,16 @@
 // Bench-only seed: the demo data plus shops around 成都 up to 10,000, so the distance query is
-// measured on a realistic table, and the demo consumer's history grown to 10,000 orders and
+// measured on a realistic table, and the demo consumer's history grown by 11,000 orders and
 // 1,000 favourite shops, so his order lists and favourites are measured at that size. Shops added
 // here have no coupons or reviews; the orders added are bills paid online (or left unpaid), so no
-// balance, voucher or reward moves with them. Three more consumers with phones (BENCH_PAYERS) take
+// balance, voucher or reward moves with them. Four more consumers with phones (BENCH_PAYERS) take
 // the payment and withdrawal runs, so the demo consumer's balance stays what the screens show.
+// The demo partner's team grows by 2,000 members over four levels, and his commission ledger by
+// 10,000 lines on the grown orders; the last payer is a partner whose whole reward is 505.00.
 import type { Insertable } from 'kysely'
+import { insertCommissions } from './commissions'
 import { randomUid } from './ids'
 import { newOrderSn } from './orders'
+import { insertPartners } from './partners'
 import { seededRandom } from './random'
 import { CHENGDU, DEMO_CONSUMER } from './seed-data'
 import { generateShop, insertChunked, placesOf, SEED_TIME, seedDatabase } from './seed'
@@ -14,10 +18,16 @@ import type { Database, Schema } from './schema'
 import { writeTx } from './tx'
 
 export const BENCH_SHOPS = 10_000
-export const BENCH_ORDERS = 10_000
+/** Bills of the demo consumer: 10,000 paid (each bearing one commission line) and 1,000 unpaid. */
+export const BENCH_ORDERS = 11_000
 export const BENCH_FAVOURITES = 1_000
 /** Consumers with no history: online payments, balance payments, withdrawals. */
-export const BENCH_PAYERS = ['13700000000', '13700000001', '13700000002'] as const
+export const BENCH_PAYERS = ['13700000000', '13700000001', '13700000002', '13700000003'] as const
+/** Members added below the demo partner, level by level (2,000 in all). */
+export const BENCH_TEAM_LEVELS = [10, 90, 400, 1500] as const
+export const BENCH_COMMISSIONS = 10_000
+/** The reward of the partner among the payers, in cents. */
+export const BENCH_PARTNER_REWARD_CENTS = 50_500
 
 export async function seedBenchDatabase(db: Database, total = BENCH_SHOPS): Promise<number> {
   const { shops } = await seedDatabase(db)
@@ -37,18 +47,63 @@ export async function seedBenchDatabase(db: Database, total = BENCH_SHOPS): Prom
       'consumers',
       BENCH_PAYERS.map((mobile, k) => ({ uid: randomUid(), mobile, nickname: `压测${k + 1}`, avatar: '', points: 0, created_at: SEED_TIME })),
     )
+    await seedBenchPartners(tx, shops)
   })
   return total
 }
 
-/** The demo consumer's grown history: bills at the added shops, one in five unpaid, the rest consumed. */
+/** The demo partner's grown team and commission ledger, and the partner whose reward the race takes. */
+async function seedBenchPartners(tx: Database, firstShop: number): Promise<void> {
+  const members = BENCH_TEAM_LEVELS.reduce((a, b) => a + b, 0)
+  await insertChunked(
+    tx,
+    'consumers',
+    Array.from({ length: members }, (_, k) => ({ uid: randomUid(), mobile: `135${String(k).padStart(8, '0')}`, nickname: `成员${k + 1}`, avatar: '', points: 0, created_at: SEED_TIME })),
+    500,
+  )
+  const ids = (await tx.selectFrom('consumers').select('id').where('mobile', 'like', '135%').orderBy('mobile').execute()).map((r) => r.id)
+  // Below his own grade (2): the first level 高级推广员, the levels under it 推广员.
+  const partners: Insertable<Schema['partners']>[] = []
+  let mentors = [DEMO_CONSUMER.id]
+  let next = 0
+  for (const [level, size] of BENCH_TEAM_LEVELS.entries()) {
+    const these = ids.slice(next, next + size)
+    next += size
+    these.forEach((id, j) =>
+      partners.push({ consumer_id: id, admitted_at: SEED_TIME - 86400, grade_id: level === 0 ? 3 : 4, ratio_bp: [1000, 500, 300, 100][level], mentor_id: mentors[j % mentors.length] }),
+    )
+    mentors = these
+  }
+  await insertPartners(tx, partners)
+
+  const paid = await tx
+    .selectFrom('orders')
+    .select(['id', 'store_id', 'charge_cents', 'paid_time'])
+    .where('consumer_id', '=', DEMO_CONSUMER.id)
+    .where('store_id', '>', firstShop)
+    .where('status', '=', 2)
+    .orderBy('id')
+    .execute()
+  const lines = Array.from({ length: BENCH_COMMISSIONS }, (_, k) => {
+    const order = paid[k % paid.length]
+    return { partner_id: DEMO_CONSUMER.id, order_id: order.id, shop_id: order.store_id, charge_cents: order.charge_cents, ratio_bp: 2000, commission_cents: Math.floor((order.charge_cents * 2000) / 10000), create_time: order.paid_time ?? SEED_TIME }
+  })
+  await insertCommissions(tx, lines)
+
+  const racer = await tx.selectFrom('consumers').select('id').where('mobile', '=', BENCH_PAYERS[3]).executeTakeFirstOrThrow()
+  await insertPartners(tx, [{ consumer_id: racer.id, admitted_at: SEED_TIME, grade_id: 2, ratio_bp: 2000, mentor_id: null }])
+  const order = paid[0]
+  await insertCommissions(tx, [{ partner_id: racer.id, order_id: order.id, shop_id: order.store_id, charge_cents: BENCH_PARTNER_REWARD_CENTS * 5, ratio_bp: 2000, commission_cents: BENCH_PARTNER_REWARD_CENTS, create_time: SEED_TIME }])
+}
+
+/** The demo consumer's grown history: bills at the added shops, one in eleven unpaid, the rest consumed. */
 function benchOrders(firstShop: number, lastShop: number): Insertable<Schema['orders']>[] {
   const rows: Insertable<Schema['orders']>[] = []
   const span = lastShop - firstShop
   for (let k = 0; k < BENCH_ORDERS; k++) {
     const placed = SEED_TIME - 400 * 86400 + k * 3000
     const charge = 1000 + ((k * 37) % 20000)
-    const paid = k % 5 !== 0
+    const paid = k % 11 !== 0
     rows.push({
       order_sn: newOrderSn(placed),
       consumer_id: DEMO_CONSUMER.id,

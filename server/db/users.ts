@@ -75,3 +75,9 @@ export async function consumerByIdentity(
 export async function recentConsumers(db: Database, limit: number): Promise<Consumer[]> {
   return db.selectFrom('consumers').selectAll().orderBy('id', 'desc').limit(limit).execute()
 }
+
+/** The consumers a phone or a user id names (the developer console's lookup). */
+export async function consumersNamed(db: Database, phoneOrUid: string): Promise<Consumer[]> {
+  const uid = /^\d{1,15}$/.test(phoneOrUid) ? Number(phoneOrUid) : -1
+  return db.selectFrom('consumers').selectAll().where((eb) => eb.or([eb('mobile', '=', phoneOrUid), eb('uid', '=', uid)])).orderBy('id').execute()
+}

@@ -26,6 +26,17 @@ describe('the developer console', () => {
     expect(reply.body).not.toContain('<b>坏</b>')
   })
 
+  it('narrows the consumers to the one a phone or a user id names', async () => {
+    const rows = (body: string) => body.slice(body.indexOf('<h2>消费者</h2>'), body.indexOf('</table>', body.indexOf('<h2>消费者</h2>'))).split('<tr>').length - 2
+    const byPhone = await s.get('/dev/console', [['consumer', '13700000000']])
+    expect(byPhone.body).toContain('123456789012345')
+    expect(rows(byPhone.body)).toBe(1)
+    const byUid = await s.get('/dev/console', [['consumer', '123456789012345']])
+    expect(byUid.body).toContain('13700000000')
+    expect(rows(byUid.body)).toBe(1)
+    expect(rows((await s.get('/dev/console', [['consumer', "1' OR '1'='1"]])).body)).toBe(0)
+  })
+
   it('hands the latest code of a phone to browser tests as JSON', async () => {
     s.clock.now += 60
     await s.post('/api/com/code', [['mobile', '13812345678'], ['type', 'sms']])

@@ -16,13 +16,15 @@ import { billShops, recentNotices, recentPayments } from '../db/payments'
 import { moveRefund, recentRefunds, type RefundStep } from '../db/refunds'
 import { parseRate, RATE_COMPLETE, setRewardRate } from '../db/rewards'
 import { latestCode, recentCodes } from '../db/sms'
-import { recentConsumers } from '../db/users'
+import { consumersNamed, recentConsumers } from '../db/users'
 import { recentVouchers, redeemCode, voucherStatus, type RedeemOutcome } from '../db/vouchers'
 import { listAccounts } from '../db/wechat'
 import { fixedYuan, parseComputed } from '../http/money'
 import { displayName } from '../http/records'
+import { mallSection, registerMallActions } from './mall'
 import { merchantSection, registerMerchantActions } from './merchants'
 import { personalSection, registerPersonalActions } from './personal'
+import { partnerSection, registerPartnerActions } from './partners'
 
 function time(seconds: number): string {
   const d = new Date(seconds * 1000)
@@ -93,9 +95,12 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
   registerMerchantActions(app, ctx)
   registerPersonalActions(app, ctx)
+  registerMallActions(app, ctx)
+  registerPartnerActions(app, ctx)
 
-  get(app, '/dev/console', {}, async (_f, _request, reply) => {
-    const consumers = await recentConsumers(db, 200)
+  // `consumer` (a phone or a user id) narrows the consumers to that one; else the newest 200.
+  get(app, '/dev/console', { consumer: 'text' }, async (f, _request, reply) => {
+    const consumers = f.consumer === '' ? await recentConsumers(db, 200) : await consumersNamed(db, f.consumer)
     const codes = await recentCodes(db, 100)
     const wechat = await listAccounts(db, 100)
     const orders = await recentOrders(db, 100)
@@ -108,6 +113,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     const body = html`
 <h1>开发者控制台</h1>
 <h2>消费者</h2>
+<form class="action" method="get" action="/dev/console"><label>手机号或用户ID <input name="consumer" value="${f.consumer}"></label><button type="submit">查找</button></form>
 <form class="action" method="post" action="/dev/console/balance"><label>用户ID <input name="uid" required></label><label>余额 <input name="balance" required placeholder="128.50"></label><button type="submit">设置余额</button></form>
 <table><thead><tr><th>用户ID</th><th>手机号</th><th>昵称</th><th>余额</th><th>积分</th><th>注册时间</th></tr></thead><tbody>
 ${consumers.map((c) => html`<tr><td>${c.uid}</td><td>${c.mobile}</td><td>${c.nickname}</td><td>${fixedYuan(c.balance_cents)}</td><td>${c.points}</td><td>${time(c.created_at)}</td></tr>`)}
@@ -151,6 +157,8 @@ ${vouchers.map(
 </tbody></table>
 ${await merchantSection(ctx)}
 ${await personalSection(ctx)}
+${await mallSection(ctx)}
+${await partnerSection(ctx)}
 <h2>商家收款码</h2>
 <table><thead><tr><th>商家</th><th>收款码链接</th></tr></thead><tbody>
 ${shops.map((shop) => html`<tr><td>${shop.id} ${displayName(shop.store_name, shop.branch)}</td><td><a href="${paymentCodeLink(ctx, shop.id)}">${paymentCodeLink(ctx, shop.id)}</a></td></tr>`)}
