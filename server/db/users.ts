@@ -78,6 +78,7 @@ export async function recentConsumers(db: Database, limit: number): Promise<Cons
 
 /** The consumers a phone or a user id names (the developer console's lookup). */
 export async function consumersNamed(db: Database, phoneOrUid: string): Promise<Consumer[]> {
-  const uid = /^\d{1,15}$/.test(phoneOrUid) ? Number(phoneOrUid) : -1
+  const n = /^\d{1,16}$/.test(phoneOrUid) ? Number(phoneOrUid) : -1
+  const uid = Number.isSafeInteger(n) ? n : -1
   return db.selectFrom('consumers').selectAll().where((eb) => eb.or([eb('mobile', '=', phoneOrUid), eb('uid', '=', uid)])).orderBy('id').execute()
 }

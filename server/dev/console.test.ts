@@ -35,6 +35,9 @@ describe('the developer console', () => {
     expect(byUid.body).toContain('13700000000')
     expect(rows(byUid.body)).toBe(1)
     expect(rows((await s.get('/dev/console', [['consumer', "1' OR '1'='1"]])).body)).toBe(0)
+    // User ids run to 16 digits.
+    const long = await s.db.insertInto('consumers').values({ uid: 8_003_594_199_491_286, mobile: '', nickname: '长号', avatar: '', points: 0, created_at: s.clock.now }).returning('uid').executeTakeFirstOrThrow()
+    expect((await s.get('/dev/console', [['consumer', String(long.uid)]])).body).toContain('长号')
   })
 
   it('hands the latest code of a phone to browser tests as JSON', async () => {
