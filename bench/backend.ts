@@ -174,6 +174,81 @@ async function racingPartnerWithdrawals(stack: Stack): Promise<string> {
   return `${'backend 100 × take_cashing 10.00 vs 505.00'.padEnd(40)} ${accepted} accepted, ${record.data?.income} left, ${ms.toFixed(0)} ms${exact ? '' : '  NOT EXACT'}`
 }
 
+interface MallAttr {
+  id: number
+  attr_excharge: number | string
+  attr_price: number | string
+}
+
+/** A goods' first spec, from its detail. */
+async function firstSpec(stack: Stack, goodsId: number): Promise<MallAttr> {
+  const reply = (await (await fetch(`${stack.origin}/api/Excharge/index?id=${goodsId}`)).json()) as { data?: Array<{ attr?: MallAttr[][] | MallAttr[] }> }
+  const attr = reply.data?.[0]?.attr?.flat()[0]
+  if (!attr) throw new Error(`goods ${goodsId} has no spec`)
+  return attr
+}
+
+/** The 14 fields of a mall order of one piece, figured as the checkout does (all yuan in fen first). */
+function mallOrderFields(uid: string, goodsId: number, addressId: string, attr: MallAttr, balanceCents: number): Record<string, string> {
+  const totalCents = Math.round(Number(attr.attr_price) * 100)
+  const deduction = Math.min(totalCents, balanceCents)
+  const yuanOf = (cents: number) => String(cents / 100)
+  return {
+    uid,
+    order_type: '1',
+    goods_id: String(goodsId),
+    address_id: addressId,
+    charge: yuanOf(totalCents),
+    excharge: String(attr.attr_excharge),
+    pay_able: yuanOf(totalCents - deduction),
+    post_pay: '0',
+    balance: yuanOf(deduction),
+    total_amount: yuanOf(totalCents),
+    nums: '1',
+    remark: '0',
+    type: '1',
+    attr_id: String(attr.id),
+  }
+}
+
+/** Placing mall orders as fast as the backend takes them (a goods the bench data stocks deeply), and 50 at once for a last piece. */
+async function mallOrders(stack: Stack, uid: string): Promise<string[]> {
+  const addresses = (await (await fetch(`${stack.origin}/api/exchargeorder/address?uid=${uid}`)).json()) as { data?: Array<{ id: number }> }
+  const addressId = String(addresses.data?.[0]?.id ?? '')
+  const balanceCents = Math.round(Number(((await (await fetch(`${stack.origin}/api/user/user_mobile?uid=${uid}`)).json()) as { data: { balance: string } }).data.balance) * 100)
+  const deep = await firstSpec(stack, 1)
+  const lines = [
+    await throughput('backend /api/exchargeorder/order', () =>
+      fetch(`${stack.origin}/api/exchargeorder/order`, { method: 'POST', headers: FORM, body: form(mallOrderFields(uid, 1, addressId, deep, balanceCents)) }),
+    ),
+  ]
+  // The last piece of goods 10: one order may hold it; paid from the balance, it leaves the points ledger adding up.
+  const last = await firstSpec(stack, 10)
+  const pointsOf = async () => Number(((await (await fetch(`${stack.origin}/api/user/user_mobile?uid=${uid}`)).json()) as { data: { excharge: unknown } }).data.excharge)
+  const before = await pointsOf()
+  const started = performance.now()
+  const replies = await Promise.all(
+    Array.from({ length: 50 }, () =>
+      fetch(`${stack.origin}/api/exchargeorder/order`, { method: 'POST', headers: FORM, body: form(mallOrderFields(uid, 10, addressId, last, balanceCents)) }).then(
+        (r) => r.json() as Promise<{ code: number; data?: { order_sn: string; pay_able: string } }>,
+      ),
+    ),
+  )
+  const ms = performance.now() - started
+  const won = replies.filter((r) => r.code === 200)
+  let settled = 'not settled'
+  const winner = won[0]?.data
+  if (won.length === 1 && winner && Number(winner.pay_able) === 0) {
+    const paid = (await (await fetch(`${stack.origin}/api/exchargeorder/balancepay`, { method: 'POST', headers: FORM, body: form({ uid, order_sn: winner.order_sn }) })).json()) as { code: number }
+    const after = await pointsOf()
+    const log = (await (await fetch(`${stack.origin}/api/logs/exchange_log?uid=${uid}&role=2`)).json()) as { data?: Array<{ excharge: unknown }> }
+    const spent = Number(log.data?.[0]?.excharge ?? NaN)
+    settled = paid.code === 200 && before - after === Number(last.attr_excharge) && spent === Number(last.attr_excharge) ? `settled, points ${before} → ${after}, ledger line -${spent}` : `settlement off: ${paid.code}, ${before} → ${after}, line ${spent}`
+  }
+  lines.push(`${'backend 50 × order of a last piece'.padEnd(40)} ${won.length} accepted, ${ms.toFixed(0)} ms, ${settled}`)
+  return lines
+}
+
 /** A picture upload straight to the backend (the server's share of the upload from the screen). */
 async function uploads(stack: Stack, jpeg: Buffer, runs = 5): Promise<string> {
   const times: number[] = []
@@ -219,6 +294,7 @@ export async function backendBenchmarks(stack: Stack, options: { jpeg?: Buffer }
   lines.push(await throughput('backend reward_info (10,000 lines)', partner('reward_info')))
   lines.push(await throughput('backend d_userinfo (10,000 lines)', partner('d_userinfo')))
 
+  lines.push(...(await mallOrders(stack, demo)))
   lines.push(await balancePayments(stack))
   lines.push(await paidNotices(stack))
   lines.push(await racingWithdrawals(stack))

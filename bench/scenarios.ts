@@ -154,6 +154,7 @@ export const benchScenarios: Scenario[] = [
   { name: 'App orderAll → first card', builds: 'demo', path: '/orderAll', prepare: signedInApp(), content: '实付: ￥' },
   { name: 'App personal → balance, points', builds: 'demo', path: '/personal/personal', prepare: signedInApp(), content: /余额\s*￥\d[\s\S]*积分\s*\d/ },
   { name: 'App collection → first row', builds: 'demo', path: '/collection', prepare: signedInApp(), content: /￥\d+\/人/ },
+  { name: 'App mall-index → goods, points', builds: 'demo', path: '/mall-index', prepare: signedInApp(), content: /\d积分余额[\s\S]*积分\+/ },
   { name: 'App cooperation → reward', builds: 'demo', path: '/cooperation', prepare: signedInApp(), content: /可提现奖励：\d/ },
   {
     name: 'App step1 → both pickers ready',

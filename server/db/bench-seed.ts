@@ -48,6 +48,8 @@ export async function seedBenchDatabase(db: Database, total = BENCH_SHOPS): Prom
       BENCH_PAYERS.map((mobile, k) => ({ uid: randomUid(), mobile, nickname: `压测${k + 1}`, avatar: '', points: 0, created_at: SEED_TIME })),
     )
     await seedBenchPartners(tx, shops)
+    // The mall's first goods stocked deeply, so placing orders is measured for longer than its stock.
+    await tx.updateTable('mall_goods').set({ stock: 1_000_000 }).where('id', '=', 1).execute()
   })
   return total
 }
