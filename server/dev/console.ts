@@ -21,6 +21,7 @@ import { recentVouchers, redeemCode, voucherStatus, type RedeemOutcome } from '.
 import { listAccounts } from '../db/wechat'
 import { fixedYuan, parseComputed } from '../http/money'
 import { displayName } from '../http/records'
+import { actionDone } from './actions'
 import { mallSection, registerMallActions } from './mall'
 import { merchantSection, registerMerchantActions } from './merchants'
 import { personalSection, registerPersonalActions } from './personal'
@@ -177,13 +178,7 @@ ${wechat.map((w) => html`<tr><td>${w.openid}</td><td>${w.nickname}</td></tr>`)}
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(page('开发者控制台', body, STYLE))
   })
 
-  function done(reply: import('fastify').FastifyReply, ok: boolean, text: string) {
-    return reply
-      .code(ok ? 200 : 400)
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-store')
-      .send(page('开发者控制台', html`<h1>${ok ? '完成' : '未完成'}</h1><p>${text}</p><p><a href="/dev/console">返回控制台</a></p>`, STYLE))
-  }
+  const done = (reply: FastifyReply, ok: boolean, text: string) => actionDone(reply, ok, text, STYLE)
 
   post(app, '/dev/console/balance', { uid: 'id', balance: 'text' }, async (f, _request, reply) => {
     const cents = parseComputed(f.balance.trim())

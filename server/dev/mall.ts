@@ -1,19 +1,14 @@
 // The console's points mall: the newest mall orders with what they cost and where they go, and
 // "发货" on a paid goods order, which moves it one step along its way (1 → 2 → 3).
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { recentMallOrders, shipMallOrder } from '../db/mall'
-import { html, page, type Safe } from '../http/html'
+import { html, type Safe } from '../http/html'
 import { fixedYuan } from '../http/money'
 import { post } from '../http/route'
+import { actionDone, minuteTime } from './actions'
 
 const STATE: Record<number, string> = { [-1]: '已删除', 0: '待付款', 1: '已付款', 2: '已发货', 3: '运输中', 4: '已完成' }
-
-function time(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
-}
 
 export async function mallSection(ctx: AppContext): Promise<Safe> {
   const orders = await recentMallOrders(ctx.db, 100)
@@ -22,7 +17,7 @@ export async function mallSection(ctx: AppContext): Promise<Safe> {
 <table><thead><tr><th>订单编号</th><th>用户ID</th><th>商品</th><th>数量</th><th>积分</th><th>金额</th><th>余额</th><th>在线支付</th><th>收货人</th><th>收货地址</th><th>下单时间</th><th>状态</th><th>操作</th></tr></thead><tbody>
 ${orders.map(
   (o) =>
-    html`<tr><td class="code">${o.order_sn}</td><td>${o.uid}</td><td>${o.order_type === 2 ? `购买${o.goods_name}` : `${o.goods_name} ${o.attr_name}`}</td><td>${o.nums}</td><td>${o.excharge}</td><td>${fixedYuan(o.total_cents)}</td><td>${fixedYuan(o.balance_cents)}</td><td>${fixedYuan(o.pay_able_cents)}${o.paid_by ? ` (${o.paid_by})` : ''}</td><td>${o.truename}</td><td>${o.address}</td><td>${time(o.create_time)}</td><td>${STATE[o.status] ?? o.status}</td><td>${
+    html`<tr><td class="code">${o.order_sn}</td><td>${o.uid}</td><td>${o.order_type === 2 ? `购买${o.goods_name}` : `${o.goods_name} ${o.attr_name}`}</td><td>${o.nums}</td><td>${o.excharge}</td><td>${fixedYuan(o.total_cents)}</td><td>${fixedYuan(o.balance_cents)}</td><td>${fixedYuan(o.pay_able_cents)}${o.paid_by ? ` (${o.paid_by})` : ''}</td><td>${o.truename}</td><td>${o.address}</td><td>${minuteTime(o.create_time)}</td><td>${STATE[o.status] ?? o.status}</td><td>${
       o.order_type === 1 && (o.status === 1 || o.status === 2)
         ? html`<form class="action" method="post" action="/dev/console/mall/ship"><input type="hidden" name="order_sn" value="${o.order_sn}"><button type="submit">发货</button></form>`
         : ''
@@ -31,20 +26,12 @@ ${orders.map(
 </tbody></table>`
 }
 
-function done(reply: FastifyReply, ok: boolean, text: string) {
-  return reply
-    .code(ok ? 200 : 400)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .send(page('开发者控制台', html`<h1>${ok ? '完成' : '未完成'}</h1><p>${text}</p><p><a href="/dev/console">返回控制台</a></p>`))
-}
-
 export function registerMallActions(app: FastifyInstance, ctx: AppContext): void {
   post(app, '/dev/console/mall/ship', { order_sn: 'text' }, async (f, _request, reply) => {
     const orderSn = f.order_sn.trim()
-    if (!/^\d{1,40}$/.test(orderSn)) return done(reply, false, `${orderSn}：订单不存在`)
+    if (!/^\d{1,40}$/.test(orderSn)) return actionDone(reply, false, `${orderSn}：订单不存在`)
     const shipped = await shipMallOrder(ctx.db, orderSn, ctx.now())
-    if ('refused' in shipped) return done(reply, false, `${orderSn}：${shipped.refused}`)
-    return done(reply, true, `${orderSn}：${STATE[shipped.ok]}`)
+    if ('refused' in shipped) return actionDone(reply, false, `${orderSn}：${shipped.refused}`)
+    return actionDone(reply, true, `${orderSn}：${STATE[shipped.ok]}`)
   })
 }

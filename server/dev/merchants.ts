@@ -1,13 +1,14 @@
 // The console's merchant applications: every application with what was entered (escaped, as
 // everything on the console), its two photos, its state and reason, and the operator's review.
 // "通过" opens the shop the application describes; "驳回" needs a reason.
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { applicationById, approveApplication, recentApplications, rejectApplication } from '../db/merchants'
 import { regionTriple } from '../db/regions'
-import { html, page, type Safe } from '../http/html'
+import { html, type Safe } from '../http/html'
 import { keyOf, writtenText } from '../http/fields'
 import { post } from '../http/route'
+import { actionDone } from './actions'
 
 const STATE = ['审核中', '已通过', '已驳回']
 const REASON_MAX = 200
@@ -34,32 +35,24 @@ ${applications.map((a) => {
 </tbody></table>`
 }
 
-function done(reply: FastifyReply, ok: boolean, text: string) {
-  return reply
-    .code(ok ? 200 : 400)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .send(page('开发者控制台', html`<h1>${ok ? '完成' : '未完成'}</h1><p>${text}</p><p><a href="/dev/console">返回控制台</a></p>`))
-}
-
 export function registerMerchantActions(app: FastifyInstance, ctx: AppContext): void {
   post(app, '/dev/console/merchant/approve', { id: 'text' }, async (f, _request, reply) => {
     const id = keyOf(f.id)
     const application = id === null ? undefined : await applicationById(ctx.db, id)
-    if (id === null || !application) return done(reply, false, '申请不存在')
+    if (id === null || !application) return actionDone(reply, false, '申请不存在')
     const region = regionTriple(application.prov_id, application.city_id, application.country_id)
     const shopId = await approveApplication(ctx.db, id, region?.district ?? '', ctx.now())
-    if (shopId === null) return done(reply, false, `申请 ${id} 已审核过`)
-    return done(reply, true, `申请 ${id} 已通过，店铺 ${shopId} 已开通`)
+    if (shopId === null) return actionDone(reply, false, `申请 ${id} 已审核过`)
+    return actionDone(reply, true, `申请 ${id} 已通过，店铺 ${shopId} 已开通`)
   })
 
   post(app, '/dev/console/merchant/reject', { id: 'text', reason: 'text' }, async (f, _request, reply) => {
     const id = keyOf(f.id)
     const reason = writtenText(f.reason)
-    if (id === null) return done(reply, false, '申请不存在')
-    if (reason === '') return done(reply, false, '请填写驳回原因')
-    if ([...reason].length > REASON_MAX) return done(reply, false, `驳回原因不能超过${REASON_MAX}字`)
-    if (!(await rejectApplication(ctx.db, id, reason, ctx.now()))) return done(reply, false, `申请 ${id} 不存在或已审核过`)
-    return done(reply, true, `申请 ${id} 已驳回`)
+    if (id === null) return actionDone(reply, false, '申请不存在')
+    if (reason === '') return actionDone(reply, false, '请填写驳回原因')
+    if ([...reason].length > REASON_MAX) return actionDone(reply, false, `驳回原因不能超过${REASON_MAX}字`)
+    if (!(await rejectApplication(ctx.db, id, reason, ctx.now()))) return actionDone(reply, false, `申请 ${id} 不存在或已审核过`)
+    return actionDone(reply, true, `申请 ${id} 已驳回`)
   })
 }

@@ -2,23 +2,15 @@
 // partner withdrawal with its account in full (the operator pays it out) and "通过" / "驳回" on one
 // in progress (a rejection frees the amount again). Admitting and removing a partner are on the
 // personal centre's section; opening or refusing a referred shop on the merchant applications.
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { listPartners } from '../db/partners'
-import { decidePartnerWithdrawal, earningsOf, recentPartnerWithdrawals, type PartnerDecision } from '../db/partner-withdrawals'
-import { keyOf } from '../http/fields'
-import { html, page, type Safe } from '../http/html'
+import { decidePartnerWithdrawal, earningsOf, recentPartnerWithdrawals } from '../db/partner-withdrawals'
+import { html, type Safe } from '../http/html'
 import { fixedYuan } from '../http/money'
-import { post } from '../http/route'
+import { minuteTime, postWithdrawalDecision, withdrawalDecisionCell } from './actions'
 
 const STATE: Record<number, string> = { 0: '提现中', 1: '提现通过', [-1]: '提现失败' }
-const DECISION: Record<PartnerDecision, string> = { approve: '通过', reject: '驳回' }
-
-function time(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`
-}
 
 export async function partnerSection(ctx: AppContext): Promise<Safe> {
   const withdrawals = await recentPartnerWithdrawals(ctx.db, 100)
@@ -38,36 +30,19 @@ ${partners.map((p) => {
 <table><thead><tr><th>编号</th><th>用户ID</th><th>昵称</th><th>提现金额</th><th>税费</th><th>到账</th><th>支付宝账号</th><th>姓名</th><th>发票</th><th>申请时间</th><th>状态</th><th>操作</th></tr></thead><tbody>
 ${withdrawals.map(
   (w) =>
-    html`<tr><td>${w.id}</td><td>${w.uid}</td><td>${w.nickname}</td><td>${fixedYuan(w.cash_cents)}</td><td>${fixedYuan(w.tax_cents)}</td><td>${fixedYuan(w.cash_cents - w.tax_cents)}</td><td>${w.alipay_id}</td><td>${w.alipay_name}</td><td>${w.ticket_status === 1 ? '提供' : '不提供'}</td><td>${time(w.create_time)}</td><td>${STATE[w.status] ?? w.status}</td><td>${
-      w.status === 0
-        ? (['approve', 'reject'] as const).map(
-            (d) =>
-              html`<form class="action" method="post" action="/dev/console/partner-withdrawal"><input type="hidden" name="id" value="${w.id}"><input type="hidden" name="decision" value="${d}"><button type="submit" aria-label="${DECISION[d]}合作者提现 ${w.id}">${DECISION[d]}</button></form>`,
-          )
-        : w.decided_at === null
-          ? ''
-          : time(w.decided_at)
-    }</td></tr>`,
+    html`<tr><td>${w.id}</td><td>${w.uid}</td><td>${w.nickname}</td><td>${fixedYuan(w.cash_cents)}</td><td>${fixedYuan(w.tax_cents)}</td><td>${fixedYuan(w.cash_cents - w.tax_cents)}</td><td>${w.alipay_id}</td><td>${w.alipay_name}</td><td>${w.ticket_status === 1 ? '提供' : '不提供'}</td><td>${minuteTime(w.create_time)}</td><td>${STATE[w.status] ?? w.status}</td><td>${withdrawalDecisionCell(
+      '/dev/console/partner-withdrawal',
+      { id: w.id, pending: w.status === 0, decided_at: w.decided_at },
+      (word) => `${word}合作者提现 ${w.id}`,
+    )}</td></tr>`,
 )}
 </tbody></table>`
 }
 
-function done(reply: FastifyReply, ok: boolean, text: string) {
-  return reply
-    .code(ok ? 200 : 400)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .send(page('开发者控制台', html`<h1>${ok ? '完成' : '未完成'}</h1><p>${text}</p><p><a href="/dev/console">返回控制台</a></p>`))
-}
-
 export function registerPartnerActions(app: FastifyInstance, ctx: AppContext): void {
-  post(app, '/dev/console/partner-withdrawal', { id: 'text', decision: 'text' }, async (f, _request, reply) => {
-    const id = keyOf(f.id)
-    if (f.decision !== 'approve' && f.decision !== 'reject') return done(reply, false, '请选择通过或驳回')
-    if (id === null) return done(reply, false, '提现不存在')
-    const outcome = await decidePartnerWithdrawal(ctx.db, id, f.decision, ctx.now())
-    if ('refused' in outcome) return done(reply, false, `合作者提现 ${id}：${outcome.refused}`)
-    const w = outcome.ok
-    return done(reply, true, f.decision === 'approve' ? `合作者提现 ${id}：已通过，到账 ${fixedYuan(w.cash_cents - w.tax_cents)}` : `合作者提现 ${id}：已驳回，${fixedYuan(w.cash_cents)} 可再提现`)
+  postWithdrawalDecision(app, '/dev/console/partner-withdrawal', {
+    name: '合作者提现',
+    decide: (id, decision) => decidePartnerWithdrawal(ctx.db, id, decision, ctx.now()),
+    said: (decision, w) => (decision === 'approve' ? `已通过，到账 ${fixedYuan(w.cash_cents - w.tax_cents)}` : `已驳回，${fixedYuan(w.cash_cents)} 可再提现`),
   })
 }

@@ -1,15 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { session } from '@/core/store'
 import { envelope, fakeBackend, networkFailure, ok, pending, type Reply } from '@/testing/backend'
 import { mountScreen, type Mounted } from '@/testing/harness'
 
 const RECORD = '/api/distribute/d_userinfo'
 const TOTAL = '/api/distribute/take_cashed'
-
-const mounted: Mounted[] = []
-afterEach(() => {
-  for (const m of mounted.splice(0)) m.unmount()
-})
 
 const partner = (fields: Record<string, unknown> = {}) =>
   ok({ grade_name: '合伙人', pnickname: '老王', grade: 15, grade_id: 3, income: '128.50', ...fields })
@@ -20,9 +15,7 @@ async function open(record: Reply = partner(), total: Reply = ok('36.5'), build:
     build === 'app'
       ? { user_id_app: '17', nickname_app: '小李', headimgurl_app: 'http://pics.test/a.png' }
       : { uid: '42', openid: 'o-42', nickname: '小李', headimgurl: 'http://pics.test/a.png' }
-  const m = await mountScreen('cooperation', { backend, build, session: keys })
-  mounted.push(m)
-  return m
+  return mountScreen('cooperation', { backend, build, session: keys })
 }
 
 const withdrawButton = (m: Mounted) => m.button('立即提现')
@@ -57,7 +50,6 @@ describe('cooperation: what it shows', () => {
       .on('POST', RECORD, { ...partner(), delay: 1000 } as Reply)
       .on('POST', TOTAL, ok('36.5'))
     const m = await mountScreen('cooperation', { backend, session: { user_id_app: '17' } })
-    mounted.push(m)
     expect(m.text()).toContain('成功提现奖励：36.5')
     expect(m.text()).not.toContain('合伙人')
     await m.advance(1000)
@@ -168,7 +160,6 @@ describe('every partner screen: the title bar', () => {
     ['shopsall', '推广店铺'],
   ])('a tap on the title of %s (%s) goes back one step', async (address, title) => {
     const m = await mountScreen(address, { backend: fakeBackend() })
-    mounted.push(m)
     const heading = m.screen().querySelector<HTMLElement>('.top-bar h1')!
     expect(heading.textContent).toBe(title)
     heading.click()

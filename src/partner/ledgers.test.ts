@@ -1,7 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { envelope, fakeBackend, networkFailure, ok, type Reply } from '@/testing/backend'
 import { mountScreen, type Mounted } from '@/testing/harness'
+import { ledgerDate } from './model'
 
+const MY_TEAM = '/api/distribute/my_team'
 const REWARDS = '/api/distribute/reward_info'
 const WITHDRAWALS = '/api/distribute/take_cashed_info'
 const OWN = '/api/distribute/store_self'
@@ -16,15 +18,8 @@ afterAll(() => {
   else process.env.TZ = zone
 })
 
-const mounted: Mounted[] = []
-afterEach(() => {
-  for (const m of mounted.splice(0)) m.unmount()
-})
-
-async function open(address: string, path: string, ...replies: Reply[]): Promise<Mounted> {
-  const m = await mountScreen(address, { backend: fakeBackend().on('POST', path, ...replies), session: { user_id_app: '17' } })
-  mounted.push(m)
-  return m
+function open(address: string, path: string, ...replies: Reply[]): Promise<Mounted> {
+  return mountScreen(address, { backend: fakeBackend().on('POST', path, ...replies), session: { user_id_app: '17' } })
 }
 
 const rowsOf = (m: Mounted) => [...m.screen().querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent))
@@ -33,6 +28,52 @@ const headerOf = (m: Mounted) => [...m.screen().querySelectorAll('thead th')].ma
 // 00:00 UTC on 3 March and 9 November 2017: 08:00 in China.
 const MARCH_3 = 1488499200
 const NOVEMBER_9 = 1510185600
+
+describe('myteam', () => {
+  it('lists the members in reply order under the header, sending uid', async () => {
+    const m = await open(
+      'myteam',
+      MY_TEAM,
+      ok([
+        { nickname: '张三', mobile: '138****8000', pnickname: '小李', grade_name: '经理' },
+        { nickname: '<i>王五</i>', mobile: '139****0001', pnickname: '张三', grade_name: null },
+      ]),
+    )
+    expect(document.title).toBe('我的团队')
+    expect(headerOf(m)).toEqual(['姓名', '电话', '辅导人', '级别'])
+    expect(rowsOf(m)).toEqual([
+      ['张三', '138****8000', '小李', '经理'],
+      ['<i>王五</i>', '139****0001', '张三', ''],
+    ])
+    expect(m.screen().querySelector('tbody i')).toBeNull()
+    expect(m.backend.calls(MY_TEAM).map((r) => r.fields)).toEqual([[['uid', '17']]])
+    expect(m.text()).not.toContain('暂时没有数据')
+  })
+
+  it.each([
+    ['another code', envelope(201, [{ nickname: '张三' }])],
+    ['code 200 with data null', ok(null)],
+    ['a transport failure', networkFailure],
+  ])('%s toasts 暂时没有数据 and shows the header alone', async (_case, reply) => {
+    const m = await open('myteam', MY_TEAM, reply)
+    expect(m.text()).toContain('暂时没有数据')
+    expect(headerOf(m)).toEqual(['姓名', '电话', '辅导人', '级别'])
+    expect(rowsOf(m)).toEqual([])
+  })
+
+  it('an empty team with 200 shows the header alone, without a toast', async () => {
+    const m = await open('myteam', MY_TEAM, ok([]))
+    expect(rowsOf(m)).toEqual([])
+    expect(m.text()).not.toContain('暂时没有数据')
+  })
+
+  it('2,000 members are all drawn', async () => {
+    const many = Array.from({ length: 2000 }, (_, i) => ({ nickname: `成员${i}`, mobile: '138****8000', pnickname: '小李', grade_name: '专员' }))
+    const m = await open('myteam', MY_TEAM, ok(many))
+    expect(rowsOf(m)).toHaveLength(2000)
+    expect(rowsOf(m)[1999][0]).toBe('成员1999')
+  })
+})
 
 describe('paydealis', () => {
   it('lists shop, order amount, commission and the ledger date in reply order', async () => {
@@ -92,6 +133,22 @@ describe('ordergive', () => {
   })
 })
 
+describe('the ledger date', () => {
+  it.each([
+    // midnight UTC, 08:00 in China
+    [1488499200, '2017-3-3'],
+    ['1510185600', '2017-11-9'],
+    // 23:30 UTC on 8 November is already the 9th in China
+    [1510183800, '2017-11-9'],
+    ['abc', ''],
+    [null, ''],
+    [0, ''],
+    ['', ''],
+  ])('%j reads %j', (seconds, date) => {
+    expect(ledgerDate(seconds)).toBe(date)
+  })
+})
+
 describe('shopsall', () => {
   const shop = (fields: Record<string, unknown>) => ({ logo_link: 'http://pics.test/s.png', refer_name: '小李', store_name: '蜀香园', ...fields })
   const cards = (m: Mounted) => [...m.screen().querySelectorAll('[data-testid="shop-card"]')].map((c) => [...c.querySelectorAll('p')].map((p) => p.textContent))
@@ -117,7 +174,6 @@ describe('shopsall', () => {
       .on('POST', OWN, ok([shop({ store_name: '自己的店' })]))
       .on('POST', TEAM, ok([shop({ store_name: '团队的店' })]))
     const m = await mountScreen('shopsall', { backend, session: { user_id_app: '17' } })
-    mounted.push(m)
     await m.tap('团队店铺')
     expect(underlined(m)).toEqual(['团队店铺'])
     expect(cards(m).map((c) => c[1])).toEqual(['店铺名称：团队的店'])
@@ -134,7 +190,6 @@ describe('shopsall', () => {
   ])('%s empties the list and toasts 暂时没有数据', async (_case, reply) => {
     const backend = fakeBackend().on('POST', OWN, ok([shop({})])).on('POST', TEAM, reply)
     const m = await mountScreen('shopsall', { backend, session: { user_id_app: '17' } })
-    mounted.push(m)
     expect(cards(m)).toHaveLength(1)
     await m.tap('团队店铺')
     expect(cards(m)).toEqual([])
@@ -147,7 +202,6 @@ describe('shopsall', () => {
       .on('POST', OWN, ok([shop({ store_name: '自己的店' })]), { ...ok([shop({ store_name: '迟到的自己的店' })]), delay: 1000 } as Reply)
       .on('POST', TEAM, ok([shop({ store_name: '团队的店' })]))
     const m = await mountScreen('shopsall', { backend, session: { user_id_app: '17' } })
-    mounted.push(m)
     await m.tap('我的店铺')
     await m.tap('团队店铺')
     expect(cards(m).map((c) => c[1])).toEqual(['店铺名称：团队的店'])

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { checkAmount, ledgerDate, meetsThreshold, ratioAllowed, requestAmount, rewardCents, shopState } from './model'
+import { describe, expect, it } from 'vitest'
+import { checkAmount, meetsThreshold, ratioAllowed, requestAmount, rewardCents, shopState } from './model'
 
 describe('the withdrawal threshold', () => {
   it.each([
@@ -72,31 +72,6 @@ describe('a member ratio against the own one', () => {
     ['10', 'abc', false],
   ])('%s under an own ratio of %j is allowed: %s', (typed, own, allowed) => {
     expect(ratioAllowed(typed, own)).toBe(allowed)
-  })
-})
-
-describe('the ledger date', () => {
-  const zone = process.env.TZ
-  beforeAll(() => {
-    process.env.TZ = 'Asia/Shanghai'
-  })
-  afterAll(() => {
-    if (zone === undefined) delete process.env.TZ
-    else process.env.TZ = zone
-  })
-
-  it.each([
-    // midnight UTC, 08:00 in China
-    [1488499200, '2017-3-3'],
-    ['1510185600', '2017-11-9'],
-    // 23:30 UTC on 8 November is already the 9th in China
-    [1510183800, '2017-11-9'],
-    ['abc', ''],
-    [null, ''],
-    [0, ''],
-    ['', ''],
-  ])('%j reads %j', (seconds, date) => {
-    expect(ledgerDate(seconds)).toBe(date)
   })
 })
 

@@ -1,69 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '@/testing/backend'
 import { mountScreen, type Mounted } from '@/testing/harness'
 
-const TEAM = '/api/distribute/my_team'
 const ROLES = '/api/distribute/role_get'
 const CHECK = '/api/distribute/mobile_check'
 const DEVELOP = '/api/distribute/develop_team'
-
-const mounted: Mounted[] = []
-afterEach(() => {
-  for (const m of mounted.splice(0)) m.unmount()
-})
-
-const rowsOf = (m: Mounted) => [...m.screen().querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent))
-const headerOf = (m: Mounted) => [...m.screen().querySelectorAll('thead th')].map((th) => th.textContent)
-
-describe('myteam', () => {
-  async function open(reply: Reply): Promise<Mounted> {
-    const m = await mountScreen('myteam', { backend: fakeBackend().on('POST', TEAM, reply), session: { user_id_app: '17' } })
-    mounted.push(m)
-    return m
-  }
-
-  it('lists the members in reply order under the header, sending uid', async () => {
-    const m = await open(
-      ok([
-        { nickname: '张三', mobile: '138****8000', pnickname: '小李', grade_name: '经理' },
-        { nickname: '<i>王五</i>', mobile: '139****0001', pnickname: '张三', grade_name: null },
-      ]),
-    )
-    expect(document.title).toBe('我的团队')
-    expect(headerOf(m)).toEqual(['姓名', '电话', '辅导人', '级别'])
-    expect(rowsOf(m)).toEqual([
-      ['张三', '138****8000', '小李', '经理'],
-      ['<i>王五</i>', '139****0001', '张三', ''],
-    ])
-    expect(m.screen().querySelector('tbody i')).toBeNull()
-    expect(m.backend.calls(TEAM).map((r) => r.fields)).toEqual([[['uid', '17']]])
-    expect(m.text()).not.toContain('暂时没有数据')
-  })
-
-  it.each([
-    ['another code', envelope(201, [{ nickname: '张三' }])],
-    ['code 200 with data null', ok(null)],
-    ['a transport failure', networkFailure],
-  ])('%s toasts 暂时没有数据 and shows the header alone', async (_case, reply) => {
-    const m = await open(reply)
-    expect(m.text()).toContain('暂时没有数据')
-    expect(headerOf(m)).toEqual(['姓名', '电话', '辅导人', '级别'])
-    expect(rowsOf(m)).toEqual([])
-  })
-
-  it('an empty team with 200 shows the header alone, without a toast', async () => {
-    const m = await open(ok([]))
-    expect(rowsOf(m)).toEqual([])
-    expect(m.text()).not.toContain('暂时没有数据')
-  })
-
-  it('2,000 members are all drawn', async () => {
-    const many = Array.from({ length: 2000 }, (_, i) => ({ nickname: `成员${i}`, mobile: '138****8000', pnickname: '小李', grade_name: '专员' }))
-    const m = await open(ok(many))
-    expect(rowsOf(m)).toHaveLength(2000)
-    expect(rowsOf(m)[1999][0]).toBe('成员1999')
-  })
-})
 
 describe('intoteampatner', () => {
   const GRADES = ok([
@@ -75,12 +16,10 @@ describe('intoteampatner', () => {
     const backend: FakeBackend = fakeBackend().on('POST', ROLES, options.roles ?? GRADES)
     if (options.check) backend.on('POST', CHECK, ...options.check)
     if (options.develop) backend.on('POST', DEVELOP, ...options.develop)
-    const m = await mountScreen('intoteampatner', {
+    return mountScreen('intoteampatner', {
       backend,
       session: { user_id_app: '17', grade_id: '3', grade: options.grade ?? '15' },
     })
-    mounted.push(m)
-    return m
   }
 
   async function type(m: Mounted, hint: string, value: string): Promise<void> {

@@ -1,19 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fakeBackend, networkFailure, ok, pending, type Reply } from '@/testing/backend'
 import { mountScreen, type Mounted } from '@/testing/harness'
 
 const RECORD = '/api/distribute/d_userinfo'
 
-const mounted: Mounted[] = []
-afterEach(() => {
-  for (const m of mounted.splice(0)) m.unmount()
-})
-
 async function open(record: Reply): Promise<Mounted> {
   const backend = fakeBackend().on('POST', RECORD, record)
-  const m = await mountScreen('withdraw', { backend, session: { user_id_app: '17' } })
-  mounted.push(m)
-  return m
+  return mountScreen('withdraw', { backend, session: { user_id_app: '17' } })
 }
 
 async function enter(m: Mounted, value: string): Promise<void> {
@@ -30,7 +23,6 @@ describe('withdraw: the reward', () => {
     vi.useFakeTimers()
     const backend = fakeBackend().on('POST', RECORD, { ...ok({ income: '128.50' }), delay: 1000 } as Reply)
     const m = await mountScreen('withdraw', { backend, session: { user_id_app: '17' } })
-    mounted.push(m)
     expect(document.title).toBe('提现')
     expect(m.text()).toContain('当前可提现金额')
     expect(amountShown(m)).toBe('￥0')

@@ -1,21 +1,14 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { envelope, fakeBackend, networkFailure, ok, pending, type Reply } from '@/testing/backend'
 import { mountScreen, type Mounted } from '@/testing/harness'
 
 const CASHING = '/api/distribute/take_cashing'
 
-const mounted: Mounted[] = []
-afterEach(() => {
-  for (const m of mounted.splice(0)) m.unmount()
-})
-
 async function open(price: string | null, ...replies: Reply[]): Promise<Mounted> {
   const backend = fakeBackend()
   if (replies.length > 0) backend.on('POST', CASHING, ...replies)
   const address = price === null ? 'withdrawalsfromevalution' : `withdrawalsfromevalution?input_price=${encodeURIComponent(price)}`
-  const m = await mountScreen(address, { backend, session: { user_id_app: '17' } })
-  mounted.push(m)
-  return m
+  return mountScreen(address, { backend, session: { user_id_app: '17' } })
 }
 
 async function type(m: Mounted, hint: string, value: string): Promise<void> {
@@ -165,7 +158,6 @@ describe('the withdrawal chain', () => {
       .on('POST', '/api/distribute/take_cashed', ok('0'))
       .on('POST', CASHING, ok(null))
     const m = await mountScreen('cooperation', { backend, session: { user_id_app: '17' } })
-    mounted.push(m)
     await m.tap('立即提现')
     const amount = m.screen().querySelector<HTMLInputElement>('input')!
     amount.value = '12.50'

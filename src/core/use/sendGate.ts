@@ -1,0 +1,40 @@
+// "One request at a time": a control whose tap sends a request ignores further taps until that
+// request has settled, whatever its answer (a reply, a refusal, a transport failure).
+//
+//   const gate = sendGate()
+//   const submit = gate.guard(() => {
+//     if (!filled()) return void toast('请你补充完整的信息')
+//     return screen.live(send(fields)).then(show, () => undefined)
+//   })
+//   <button :aria-disabled="gate.busy.value" @click="submit">提交</button>
+import { readonly, ref, type Ref } from 'vue'
+
+export interface SendGate {
+  /** True while a guarded request is out. */
+  readonly busy: Readonly<Ref<boolean>>
+  /**
+   * The handler of a tap: ignored while a request is out; otherwise it runs, and when it hands back
+   * a promise (the request it sent) the gate stays shut until that promise settles. A handler that
+   * hands back nothing (a check refused the tap) leaves the gate open.
+   */
+  guard(handler: () => Promise<unknown> | undefined): () => void
+}
+
+export function sendGate(): SendGate {
+  const busy = ref(false)
+  const open = () => {
+    busy.value = false
+  }
+  return {
+    busy: readonly(busy),
+    guard(handler) {
+      return () => {
+        if (busy.value) return
+        const out = handler()
+        if (!out) return
+        busy.value = true
+        out.then(open, open)
+      }
+    },
+  }
+}
