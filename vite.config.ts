@@ -66,8 +66,9 @@ export default defineConfig(({ mode }) => {
         // Fewer, larger files: over HTTP/1.1 on a slow phone link every file costs a round trip on
         // one of six connections, so the first screen's two dozen small shared chunks arrived in
         // five waves. What the entry loads stays one chunk; the screen kit (the ui primitives and
-        // Vant's shared pieces, less what only some screens open later) is one; the typed openers
-        // are one; and each subsystem's parts that are not screens are one per subsystem.
+        // Vant's shared pieces, less what only a few screens use later: dialogs, rich text, keypad,
+        // paged list, done panel) is one; the typed openers are one (so they import nothing of their
+        // subsystem); and each subsystem's parts that are not screens are one per subsystem.
         output: {
           codeSplitting: {
             groups: [
@@ -77,7 +78,7 @@ export default defineConfig(({ mode }) => {
                 priority: 20,
                 includeDependenciesRecursively: false,
                 test: (id: string) =>
-                  /[\\/]src[\\/]ui[\\/](?!dialogs|RichText|Keypad|PagedList)/.test(id) ||
+                  /[\\/]src[\\/]ui[\\/](?!dialogs|RichText|Keypad|PagedList|DonePanel)/.test(id) ||
                   /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|locale|swipe|swipe-item|config-provider)[\\/])/.test(id),
               },
               { name: 'links', priority: 10, includeDependenciesRecursively: false, test: /[\\/]src[\\/][^\\/]+[\\/]links\.ts$/ },
