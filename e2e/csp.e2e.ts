@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
+import { DEMO_CONSUMER } from '../server/db/seed-data'
 import {
   consoleBalance,
   consoleOrders,
@@ -372,6 +373,256 @@ async function personalScreens(page: Page, watch: CspWatch, base: string, build:
   await expectClean(page, watch, 'coupon', `csp-${build}-coupon`)
 }
 
+/** Waits until a sheet that slides up from the bottom has arrived (its lower edge on the window's). */
+async function slidIn(page: Page, sheet: ReturnType<Page['locator']>): Promise<void> {
+  const height = page.viewportSize()!.height
+  await expect.poll(async () => {
+    const box = await sheet.boundingBox()
+    return box ? Math.round(box.y + box.height) : null
+  }, { timeout: 10_000 }).toBe(height)
+}
+
+/** The partner centre from "我的" and every screen it leads to, each and back (the consumer must be a partner). */
+async function partnerScreens(page: Page, watch: CspWatch, base: string, build: string): Promise<void> {
+  await page.goto(`${run.stack.origin}${base}personal/personal`)
+  await visible(page).getByRole('button', { name: /合作入口/ }).click()
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe(`${base}cooperation`)
+  await expect.poll(() => visible(page).innerText(), { timeout: 15_000 }).toContain('可提现奖励：')
+  await expectClean(page, watch, 'cooperation', `csp-${build}-cooperation`)
+
+  await visible(page).getByRole('button', { name: '立即提现' }).click()
+  await expect.poll(() => path(page)).toBe(`${base}withdraw`)
+  await expect.poll(() => visible(page).locator('.amount').innerText(), { timeout: 15_000 }).toMatch(/^￥\d/)
+  await expectClean(page, watch, 'withdraw', `csp-${build}-withdraw`)
+  await visible(page).getByPlaceholder('请输入金额').fill('100')
+  await visible(page).getByRole('button', { name: '立即提现' }).click()
+  await expect.poll(() => path(page)).toBe(`${base}withdrawalsfromevalution`)
+  await expect.poll(() => visible(page).getByTestId('amount').innerText()).toBe('100')
+  await expectClean(page, watch, 'withdrawalsfromevalution', `csp-${build}-withdrawalsfromevalution`)
+  await page.goBack()
+  await expect.poll(() => path(page)).toBe(`${base}withdraw`)
+  await page.goBack()
+  await expect.poll(() => path(page)).toBe(`${base}cooperation`)
+
+  const ledgers: Array<[string, string]> = [
+    ['奖金明细', 'paydealis'],
+    ['提现明细', 'ordergive'],
+    ['我的团队', 'myteam'],
+  ]
+  for (const [tile, screen] of ledgers) {
+    await visible(page).getByRole('button', { name: tile }).click()
+    await expect.poll(() => path(page)).toBe(`${base}${screen}`)
+    await expect.poll(() => visible(page).getByTestId('ledger-row').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+    await expectClean(page, watch, screen, `csp-${build}-${screen}`)
+    await page.goBack()
+    await expect.poll(() => path(page)).toBe(`${base}cooperation`)
+  }
+
+  await visible(page).getByRole('button', { name: '发展团队' }).click()
+  await expect.poll(() => path(page)).toBe(`${base}intoteampatner`)
+  await expectClean(page, watch, 'intoteampatner', `csp-${build}-intoteampatner`)
+  // The grade wheel (asked from the backend) in its sheet.
+  await visible(page).getByRole('button', { name: '请选择成员职位' }).click()
+  await page.locator('.van-picker').waitFor({ timeout: 15_000 })
+  await slidIn(page, page.locator('.van-picker'))
+  await expectClean(page, watch, 'intoteampatner grades', `csp-${build}-intoteampatner-grades`)
+  await page.locator('.van-picker__cancel').click()
+  await page.locator('.van-picker').waitFor({ state: 'hidden' })
+  await page.goBack()
+  await expect.poll(() => path(page)).toBe(`${base}cooperation`)
+
+  await visible(page).getByRole('button', { name: '推广店铺' }).click()
+  await expect.poll(() => path(page)).toBe(`${base}shopsall`)
+  await expect.poll(() => visible(page).locator('.shops li').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+  await expectClean(page, watch, 'shopsall', `csp-${build}-shopsall`)
+  await page.goBack()
+  await expect.poll(() => path(page)).toBe(`${base}cooperation`)
+}
+
+/** From a screen with the tab bar: the "商城" tab, its categories, its search and a goods item found there, with its spec panel. */
+async function mallCatalogueScreens(page: Page, watch: CspWatch, base: string, build: string): Promise<void> {
+  await page.goto(`${run.stack.origin}${base}personal/personal`)
+  await visible(page).locator('.tabbar').getByRole('button', { name: '商城' }).click()
+  await expect.poll(() => path(page)).toBe(`${base}mall-index`)
+  await expect.poll(() => visible(page).getByTestId('balance').innerText(), { timeout: 15_000 }).toMatch(/^\d+$/)
+  await expect.poll(() => visible(page).getByTestId('hot').locator('.goods-card').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+  await visible(page).getByTestId('activities').waitFor({ timeout: 15_000 })
+  await settled(page, '.top-slider')
+  await expectClean(page, watch, 'mall-index', `csp-${build}-mall-index`)
+
+  await visible(page).getByRole('button', { name: '分类' }).click()
+  await expect.poll(() => path(page)).toBe(`${base}classify`)
+  await expect.poll(() => visible(page).getByTestId('goods').locator('.goods-card').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+  await visible(page).getByRole('tab').nth(1).click()
+  await expect.poll(() => visible(page).getByRole('tab').nth(1).getAttribute('aria-selected')).toBe('true')
+  await expect.poll(() => visible(page).getByTestId('goods').locator('.goods-card').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+  await expectClean(page, watch, 'classify', `csp-${build}-classify`)
+  await page.goBack()
+  await expect.poll(() => path(page)).toBe(`${base}mall-index`)
+
+  await visible(page).getByRole('button', { name: '玩具熊' }).click()
+  await expect.poll(() => path(page)).toBe(`${base}mallsearch`)
+  await visible(page).getByLabel('搜索你需要的').fill('玩具熊')
+  await visible(page).getByRole('button', { name: '搜索', exact: true }).click()
+  const hit = visible(page).getByTestId('results').getByRole('button', { name: '毛绒玩具熊' })
+  await hit.waitFor({ timeout: 15_000 })
+  await expectClean(page, watch, 'mallsearch', `csp-${build}-mallsearch`)
+  await hit.click()
+
+  await expect.poll(() => path(page)).toBe(`${base}goods-detail`)
+  await expect.poll(() => visible(page).locator('h1.name').innerText(), { timeout: 15_000 }).toBe('毛绒玩具熊')
+  // The rich introduction goes through the sanitiser, with pictures of its own.
+  await expect.poll(() => visible(page).locator('.rich-text img').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+  await expectClean(page, watch, 'goods-detail', `csp-${build}-goods-detail`)
+  await visible(page).getByTestId('spec-row').click()
+  await slidIn(page, page.locator('.van-popup', { has: page.getByRole('dialog', { name: '选择规格' }) }))
+  await expectClean(page, watch, 'goods-detail spec panel', `csp-${build}-goods-detail-panel`)
+}
+
+/** The spec panel open on the goods detail: `nums` of the first spec to the checkout. */
+async function toCheckout(page: Page, base: string, nums: string): Promise<void> {
+  const panel = page.getByRole('dialog', { name: '选择规格' })
+  const box = panel.getByRole('textbox', { name: '数量' })
+  await box.fill(nums)
+  await box.blur()
+  await expect.poll(() => box.inputValue()).toBe(nums)
+  await panel.getByRole('button', { name: '立即兑换' }).click()
+  await expect.poll(() => path(page)).toBe(`${base}firm-order`)
+  await expect.poll(() => visible(page).getByTestId('goods-price').innerText(), { timeout: 15_000 }).toMatch(/^¥[\d.]+元\+\d+积分$/)
+}
+
+/** "确认兑换" with too few points: "积分不足", then "去购买" to buy-points and a package's payment popup. */
+async function pointsShortScreens(page: Page, watch: CspWatch, base: string, build: string, points: string): Promise<void> {
+  await visible(page).getByRole('button', { name: '确认兑换' }).click()
+  await page.getByRole('dialog', { name: '积分不足' }).waitFor({ timeout: 15_000 })
+  await expectClean(page, watch, 'firm-order 积分不足', `csp-${build}-firm-order-short`)
+  await page.getByRole('dialog', { name: '积分不足' }).getByRole('button', { name: '去购买' }).click()
+  await expect.poll(() => path(page)).toBe(`${base}buy-points`)
+  await expectClean(page, watch, 'buy-points', `csp-${build}-buy-points`)
+  await visible(page).getByRole('button', { name: `${points}积分` }).click()
+  await page.getByRole('dialog', { name: '确认付款' }).waitFor({ timeout: 15_000 })
+  await expectClean(page, watch, 'buy-points popup', `csp-${build}-buy-points-popup`)
+}
+
+/**
+ * App build, a consumer with no address and too few points: the checkout, the address list and a
+ * new address; points bought from the balance; one exchanged from it; the order and the ledger.
+ */
+async function appMallScreens(page: Page, watch: CspWatch, uid: string): Promise<void> {
+  await setBalance(run.stack.origin, uid, '200')
+  await mallCatalogueScreens(page, watch, '/', 'app')
+  await toCheckout(page, '/', '99')
+  await expectClean(page, watch, 'firm-order', 'csp-app-firm-order')
+  await visible(page).locator('.address').click()
+  await expect.poll(() => path(page)).toBe('/address')
+  await visible(page).getByText('您还没有的收货地址信息，请去添加').waitFor({ timeout: 15_000 })
+  await expectClean(page, watch, 'address', 'csp-app-address')
+  await visible(page).getByRole('button', { name: '新增收货地址' }).click()
+  await expect.poll(() => path(page)).toBe('/add-address')
+  await visible(page).getByLabel('收件人姓名').fill('测试')
+  await visible(page).getByLabel('收件人电话').fill('13812340001')
+  await visible(page).getByLabel('邮政编码').fill('610000')
+  await visible(page).getByLabel('详细地址').fill('四川省成都市锦江区春熙路1号')
+  await expectClean(page, watch, 'add-address', 'csp-app-add-address')
+  await visible(page).getByRole('button', { name: '保存' }).click()
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/address')
+  await visible(page).getByRole('radio').first().click()
+  await expect.poll(() => path(page)).toBe('/firm-order')
+  await expect.poll(() => visible(page).locator('.address').innerText(), { timeout: 15_000 }).toContain('春熙路1号')
+
+  await pointsShortScreens(page, watch, '/', 'app', '100')
+  await page.getByRole('dialog', { name: '确认付款' }).getByRole('button', { name: '确认支付' }).click()
+  const bought = page.locator('.van-dialog', { hasText: '余额支付成功' })
+  await bought.waitFor({ timeout: 15_000 })
+  await bought.getByRole('button', { name: '确认' }).click()
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/firm-order')
+
+  // One of them now, from the balance alone: back past the address screens to the goods detail.
+  for (let step = 0; step < 8 && path(page) !== '/goods-detail'; step++) {
+    await page.goBack()
+    await page.waitForTimeout(200)
+  }
+  expect(path(page)).toBe('/goods-detail')
+  await toCheckout(page, '/', '1')
+  await expect.poll(() => visible(page).locator('.address').innerText(), { timeout: 15_000 }).toContain('春熙路1号')
+  await visible(page).getByRole('button', { name: '确认兑换' }).click()
+  const pay = page.getByRole('dialog', { name: '确认付款' })
+  await expect.poll(() => pay.getByTestId('pay-amount').innerText(), { timeout: 15_000 }).toBe('¥0')
+  await expectClean(page, watch, 'firm-order popup', 'csp-app-firm-order-popup')
+  await pay.getByRole('button', { name: '确认支付' }).click()
+  const paid = page.locator('.van-dialog', { hasText: '余额支付成功' })
+  await paid.waitFor({ timeout: 15_000 })
+  await paid.getByRole('button', { name: '确认' }).click()
+  await paid.waitFor({ state: 'hidden' })
+
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/order-state')
+  await expect.poll(() => page.getByTestId('busy-mask').count()).toBe(0)
+  const order = visible(page).getByTestId('tab-all').locator('article', { hasText: '毛绒玩具熊' })
+  await expect.poll(() => order.innerText(), { timeout: 15_000 }).toContain('待收货')
+  await expectClean(page, watch, 'order-state', 'csp-app-order-state')
+  await order.getByRole('button', { name: /毛绒玩具熊/ }).click()
+  await expect.poll(() => path(page)).toBe('/mallorderDetail')
+  await expect.poll(() => visible(page).getByTestId('price-line').innerText(), { timeout: 15_000 }).toMatch(/^￥/)
+  await expectClean(page, watch, 'mallorderDetail', 'csp-app-mallorderDetail')
+  await ledgerScreen(page, watch, '/', 'app')
+}
+
+/** Web build, the demo consumer: the checkout of more than his points buy, buy-points; his unpaid order paid on its detail; the ledger. */
+async function webMallScreens(page: Page, watch: CspWatch): Promise<void> {
+  await mallCatalogueScreens(page, watch, '/web/', 'web')
+  await toCheckout(page, '/web/', '99')
+  await expect.poll(() => visible(page).locator('.address').innerText(), { timeout: 15_000 }).toContain('收货地址：')
+  await expectClean(page, watch, 'firm-order', 'csp-web-firm-order')
+  await visible(page).locator('.address').click()
+  await expect.poll(() => path(page)).toBe('/web/address')
+  await expect.poll(() => visible(page).getByRole('radio').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+  await expectClean(page, watch, 'address', 'csp-web-address')
+  await visible(page).getByRole('button', { name: '新增收货地址' }).click()
+  await expect.poll(() => path(page)).toBe('/web/add-address')
+  await visible(page).getByLabel('收件人姓名').waitFor()
+  await expectClean(page, watch, 'add-address', 'csp-web-add-address')
+  await page.goBack()
+  await expect.poll(() => path(page)).toBe('/web/address')
+  await page.goBack()
+  await expect.poll(() => path(page)).toBe('/web/firm-order')
+
+  await pointsShortScreens(page, watch, '/web/', 'web', '10')
+  await page.getByTestId('pay-cover').click()
+  await page.getByRole('dialog', { name: '确认付款' }).waitFor({ state: 'detached' })
+
+  await page.goto(`${run.stack.origin}/web/personal/personal`)
+  await visible(page).locator('.tabbar').getByRole('button', { name: '商城' }).click()
+  await expect.poll(() => path(page)).toBe('/web/mall-index')
+  await visible(page).getByRole('button', { name: '积分订单' }).click()
+  await expect.poll(() => path(page)).toBe('/web/order-state')
+  const unpaid = visible(page).getByTestId('tab-all').locator('article', { hasText: '待付款' }).first()
+  await unpaid.waitFor({ timeout: 15_000 })
+  await expectClean(page, watch, 'order-state', 'csp-web-order-state')
+  await unpaid.locator('button.goods').click()
+  await expect.poll(() => path(page)).toBe('/web/mallorderDetail')
+  await expect.poll(() => visible(page).getByTestId('price-line').innerText(), { timeout: 15_000 }).toMatch(/^￥/)
+  await expectClean(page, watch, 'mallorderDetail', 'csp-web-mallorderDetail')
+  await visible(page).getByRole('button', { name: '付款', exact: true }).click()
+  await page.getByRole('dialog', { name: '微信支付' }).getByRole('button', { name: '支付成功' }).click()
+  await page.locator('.van-toast', { hasText: '支付成功' }).waitFor({ timeout: 15_000 })
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/web/order-state')
+  await expectClean(page, watch, 'order-state (after a payment)', 'csp-web-order-state-paid')
+  await ledgerScreen(page, watch, '/web/', 'web')
+}
+
+/** The points ledger from the mall home, both tabs. */
+async function ledgerScreen(page: Page, watch: CspWatch, base: string, build: string): Promise<void> {
+  await page.goto(`${run.stack.origin}${base}personal/personal`)
+  await visible(page).locator('.tabbar').getByRole('button', { name: '商城' }).click()
+  await expect.poll(() => path(page)).toBe(`${base}mall-index`)
+  await visible(page).getByRole('button', { name: '积分明细' }).click()
+  await expect.poll(() => path(page)).toBe(`${base}points-detail`)
+  await expect.poll(() => visible(page).locator('.line').count(), { timeout: 15_000 }).toBeGreaterThan(0)
+  await visible(page).getByRole('tab', { name: '支出' }).click()
+  await expect.poll(() => visible(page).locator('.line').first().innerText(), { timeout: 15_000 }).toContain('您有一笔支出')
+  await expectClean(page, watch, 'points-detail', `csp-${build}-points-detail`)
+}
+
 describe('Content-Security-Policy', () => {
   it('lets every screen of the App build work without a violation', async () => {
     const { context, page } = await phonePage(run.browser)
@@ -413,6 +664,17 @@ describe('Content-Security-Policy', () => {
     await appPaymentScreens(page, watch, phone)
     await merchantScreens(page, watch, '/', 'app')
     await personalScreens(page, watch, '/', 'app')
+    await appMallScreens(page, watch, await consumerUid(run.stack.origin, phone))
+
+    // The partner programme: the seeded partner signs in on the same phone.
+    await page.goto(`${run.stack.origin}/logoin`)
+    await page.getByPlaceholder('请输入您的手机号码').fill(DEMO_CONSUMER.mobile)
+    await page.getByRole('button', { name: '发送验证码' }).click()
+    await page.getByText(/秒后重新发送/).waitFor()
+    await page.getByPlaceholder('请输入您的验证码').fill(await smsCode(run.stack.origin, DEMO_CONSUMER.mobile))
+    await page.getByRole('button', { name: '注册/登录' }).click()
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/index')
+    await partnerScreens(page, watch, '/', 'app')
 
     expectPolicies(watch, '/')
     await expectEnforced(page, watch)
@@ -458,6 +720,9 @@ describe('Content-Security-Policy', () => {
     await webPaymentScreens(page, watch)
     await merchantScreens(page, watch, '/web/', 'web')
     await personalScreens(page, watch, '/web/', 'web')
+    await webMallScreens(page, watch)
+    // Signed in through WeChat as the demo consumer, who is a partner.
+    await partnerScreens(page, watch, '/web/', 'web')
 
     expectPolicies(watch, '/web/')
     await expectEnforced(page, watch)

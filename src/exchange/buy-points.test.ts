@@ -53,6 +53,12 @@ async function open(balance: unknown, charge?: Responder, address = 'buy-points?
 const popupText = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null
 const popup = () => document.querySelector('[role="dialog"][aria-label="确认付款"]')
 
+/** The browser takes a history step a task later, as a real one does (happy-dom's lands at once). */
+function backLandsLater() {
+  const go = history.go.bind(history)
+  return vi.spyOn(history, 'go').mockImplementation((delta?: number) => void setTimeout(() => go(delta), 0))
+}
+
 describe('buy-points', () => {
   it('shows the caption and the nine packages, and asks the balance', async () => {
     const m = await open(80)
@@ -125,6 +131,19 @@ describe('buy-points', () => {
     await m.tap('确认支付')
     await m.tap('确认支付')
     expect(m.backend.calls(CHARGE)).toHaveLength(1)
+  })
+
+  it('"余额支付成功" stays until confirmed when the browser takes the popup\'s history entry back a task later', async () => {
+    const m = await open(80)
+    backLandsLater()
+    await m.tap('30积分')
+    await m.tap('确认支付')
+    await m.advance(0)
+    await m.advance(0)
+    expect(popup()).toBeNull()
+    // The late back has come through and the alert is still there, unanswered.
+    await m.advance(1000)
+    expect(m.dialog()).toBe('余额支付成功')
   })
 
   it('opened from the checkout: after the balance payment it goes back one step', async () => {

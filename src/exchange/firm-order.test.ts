@@ -85,6 +85,12 @@ async function open(s: Setup = {}, build: 'app' | 'web' = 'app', platform = nati
 
 const shown = (m: Mounted, id: string) => m.screen().querySelector(`[data-testid="${id}"]`)?.textContent ?? null
 const popup = () => document.querySelector('[role="dialog"][aria-label="确认付款"]')
+/** The browser takes a history step a task later, as a real one does (happy-dom's lands at once). */
+function backLandsLater() {
+  const go = history.go.bind(history)
+  return vi.spyOn(history, 'go').mockImplementation((delta?: number) => void setTimeout(() => go(delta), 0))
+}
+
 const popupText = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? null
 
 describe('firm-order: what it shows', () => {
@@ -237,6 +243,35 @@ describe('firm-order: 确认兑换 and the payment', () => {
     await m.tap('去购买')
     expect(m.stackNames()).toEqual(['firm-order', 'buy-points'])
     expect(top()!.address).toBe('/buy-points?goods_id=12')
+  })
+
+  it('去购买 opens buy-points also when the browser takes the popup\'s history entry back a task later', async () => {
+    const m = await open({ points: 10 })
+    backLandsLater()
+    await m.tap('确认兑换')
+    await m.tap('去购买')
+    await m.advance(0)
+    await m.advance(0)
+    expect(m.stackNames()).toEqual(['firm-order', 'buy-points'])
+    expect(document.querySelector('[aria-label="积分不足"]')).toBeNull()
+  })
+
+  it('after the balance payment the checkout is found closed and dead on the way back from order-state', async () => {
+    const m = await open({ balance: 100 })
+    const later = backLandsLater()
+    await m.tap('确认兑换')
+    await m.tap('确认支付')
+    await m.advance(0)
+    expect(m.dialog()).toBe('余额支付成功')
+    await m.confirmDialog()
+    expect(m.stackNames()).toEqual(['firm-order', 'order-state'])
+    later.mockRestore()
+    await m.goBack()
+    expect(m.stackNames()).toEqual(['firm-order'])
+    expect(popup()).toBeNull()
+    await m.tap('确认兑换')
+    expect(popup()).toBeNull()
+    expect(m.backend.calls(ORDER)).toHaveLength(1)
   })
 
   it('asks the points again when shown again, so bought points count', async () => {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { top } from '@/core/nav'
 import { session } from '@/core/store'
 import { fakeBackend, networkFailure, ok, pending, type FakeBackend, type Responder } from '@/testing/backend'
@@ -15,6 +15,9 @@ beforeAll(() => {
 afterAll(() => {
   if (zone === undefined) delete process.env.TZ
   else process.env.TZ = zone
+})
+afterEach(() => {
+  vi.restoreAllMocks()
 })
 
 const PREPAY = { appId: 'wx-demo', timeStamp: '1700000000', nonceStr: 'n0nce', package: 'prepay_id=wx42', signType: 'MD5', paySign: 'S1GN' }
@@ -62,6 +65,12 @@ async function fromList(reply?: Responder, platform = webPlatform('get_brand_wcp
 }
 
 const rows = (m: Mounted) => [...m.screen().querySelectorAll('.figures .row')].map((row) => [row.querySelector('dt')?.textContent, row.querySelector('dd')?.textContent])
+
+/** The browser takes a history step a task later, as a real one does (happy-dom's lands at once). */
+function backLandsLater() {
+  const go = history.go.bind(history)
+  return vi.spyOn(history, 'go').mockImplementation((delta?: number) => void setTimeout(() => go(delta), 0))
+}
 
 describe('mallorderDetail', () => {
   it('asks the order by uid, type 1 and order_id, and shows it', async () => {
@@ -152,6 +161,16 @@ describe('mallorderDetail: 付款', () => {
     expect(m.backend.calls(PREPARE)).toEqual([])
     expect(m.text()).toContain('亲，您的积分不足，快去购买吧')
     await m.tap('去购买')
+    expect(top()!.address).toBe('/web/buy-points?goods_id=12&order_id=9')
+  })
+
+  it('去购买 opens buy-points also when the browser takes the popup\'s history entry back a task later', async () => {
+    const m = await fromList(undefined, webPlatform(), { ...WEB, integral: '79' })
+    backLandsLater()
+    await m.tap('付款')
+    await m.tap('去购买')
+    await m.advance(0)
+    await m.advance(0)
     expect(top()!.address).toBe('/web/buy-points?goods_id=12&order_id=9')
   })
 
