@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mountScreen } from '@/testing/harness'
-import { back, open, pageAddressWithoutFragment, reload, replace, returnTo, screenAddress, stack, startHost, top } from './nav'
+import { back, historySettled, open, pageAddressWithoutFragment, reload, replace, returnTo, screenAddress, stack, startHost, top } from './nav'
 
 async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0))
@@ -447,6 +447,51 @@ describe('layers over a screen', () => {
     back()
     await settle()
     expect(names()).toEqual(['index'])
+  })
+
+  /** The browser takes a history step a task later, as a real one does (happy-dom's lands at once). */
+  function historyLandsLater() {
+    const go = history.go.bind(history)
+    return vi.spyOn(history, 'go').mockImplementation((delta?: number) => void setTimeout(() => go(delta), 0))
+  }
+
+  it('a screen opened while a closing layer is still taking its entry back opens after it, and stays', async () => {
+    const later = historyLandsLater()
+    start('index')
+    open('firm-order')
+    const dismiss = top()!.ctx.openLayer(() => {})
+    dismiss()
+    open('buy-points')
+    // Until the browser has delivered the layer's back, nothing is pushed over its entry.
+    expect(names()).toEqual(['index', 'firm-order'])
+    await settle()
+    expect(names()).toEqual(['index', 'firm-order', 'buy-points'])
+    expect(location.pathname).toBe('/buy-points')
+    later.mockRestore()
+    history.back()
+    await settle()
+    expect(names()).toEqual(['index', 'firm-order'])
+    history.back()
+    await settle()
+    expect(names()).toEqual(['index'])
+  })
+
+  it("a dialog waits for a closing layer's back; with nothing closing it goes at once", async () => {
+    start('index')
+    open('firm-order')
+    let shown = false
+    void historySettled().then(() => (shown = true))
+    await Promise.resolve()
+    expect(shown).toBe(true)
+    const later = historyLandsLater()
+    top()!.ctx.openLayer(() => {})()
+    shown = false
+    void historySettled().then(() => (shown = true))
+    await Promise.resolve()
+    expect(shown).toBe(false)
+    await settle()
+    expect(shown).toBe(true)
+    later.mockRestore()
   })
 
   it('a screen opened over an open layer comes back with the layer still open', async () => {

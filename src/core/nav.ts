@@ -129,7 +129,10 @@ function makeEntry(idx: number, name: string, address: string): StackEntry {
           // Its entry and those of the layers above it go; the layers above close with it.
           const above = internal.layers.splice(at)
           for (const other of above.slice(1).reverse()) other.close()
-          if (top() === entry) history.go(-above.length)
+          if (top() === entry) {
+            awaitHistory()
+            history.go(-above.length)
+          }
         }
       },
     },
@@ -233,7 +236,57 @@ function closeLayersAbove(entry: StackEntry, depth: number): void {
   while (layers.length > depth) layers.pop()!.close()
 }
 
+/**
+ * History steps a layer took back that the browser has not delivered yet (it does so later, in a
+ * task of its own), and what waits for them: a screen pushed or a dialog shown before they land
+ * would be taken back with the layer's entry.
+ */
+let historyInFlight = 0
+let waiting: Array<() => void> = []
+let waitTimer: ReturnType<typeof setTimeout> | null = null
+/** How long to wait for the browser's back before going on regardless. */
+const HISTORY_WAIT_MS = 500
+
+function awaitHistory(): void {
+  historyInFlight++
+  if (waitTimer !== null) clearTimeout(waitTimer)
+  waitTimer = setTimeout(() => settleHistory(true), HISTORY_WAIT_MS)
+}
+
+function settleHistory(all: boolean): void {
+  historyInFlight = all ? 0 : Math.max(0, historyInFlight - 1)
+  if (historyInFlight > 0) return
+  if (waitTimer !== null) clearTimeout(waitTimer)
+  waitTimer = null
+  const run = waiting
+  waiting = []
+  for (const fn of run) fn()
+}
+
+/** Runs `fn` now, or once the history steps a closing layer took have landed. */
+function whenSettled(fn: () => void): boolean {
+  if (historyInFlight === 0) return false
+  waiting.push(fn)
+  return true
+}
+
+/** Resolves at once, or once the history steps a closing layer took have landed (before a dialog). */
+export function historySettled(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!whenSettled(resolve)) resolve()
+  })
+}
+
 function onPopState(event: PopStateEvent): void {
+  const settling = historyInFlight > 0
+  try {
+    handlePopState(event)
+  } finally {
+    if (settling) settleHistory(false)
+  }
+}
+
+function handlePopState(event: PopStateEvent): void {
   const state = event.state as { navIdx?: number; layer?: number } | null
   const idx = typeof state?.navIdx === 'number' ? state.navIdx : 0
   const depth = typeof state?.layer === 'number' ? state.layer : 0
@@ -283,6 +336,10 @@ export function startHost(basePath: string): void {
   for (const entry of stack.splice(0)) dispose(entry)
   asking = null
   passing = null
+  historyInFlight = 0
+  waiting = []
+  if (waitTimer !== null) clearTimeout(waitTimer)
+  waitTimer = null
   const state = history.state as { navIdx?: number } | null
   const idx = typeof state?.navIdx === 'number' ? state.navIdx : 0
   history.replaceState({ navIdx: idx }, '', location.href)
@@ -297,6 +354,7 @@ export function startHost(basePath: string): void {
 
 /** Opens a screen with page parameters (named pairs, or a ready query text for the bare form). */
 export function open(name: string, params?: ParamPairs | string): void {
+  if (whenSettled(() => open(name, params))) return
   const below = top()
   if (below && typeof window !== 'undefined') {
     below.scrollY = window.scrollY
@@ -317,6 +375,7 @@ const HOME = 'index'
  * place, so the consumer is never stuck. A guarded screen on top is asked first.
  */
 export function back(steps = 1): void {
+  if (whenSettled(() => back(steps))) return
   const target = top()
   if (!target || asking !== null) return
   const guard = guardOf(target)
@@ -353,6 +412,7 @@ export function returnTo(name: string): boolean {
   for (let i = stack.length - 2; i >= 0; i--) {
     const entry = stack[i]
     if (entry.name !== name) continue
+    if (whenSettled(() => returnTo(name))) return true
     pendingRestart = entry.id
     history.go(entry.idx - current.idx)
     return true
@@ -362,6 +422,7 @@ export function returnTo(name: string): boolean {
 
 /** Shows another screen in the top screen's place (its history entry is replaced, not added). */
 export function replace(name: string, params?: ParamPairs | string): void {
+  if (whenSettled(() => replace(name, params))) return
   const current = stack.pop()
   if (!current) return
   dispose(current)
