@@ -119,3 +119,30 @@ export const testOnlyImports = {
     })
   },
 }
+
+export const linksOnlyOpen = {
+  meta: {
+    type: 'problem',
+    docs: { description: "A subsystem's links.ts imports only core and other links" },
+    schema: options(),
+    messages: {
+      links:
+        "links.ts holds openers only: every first screen loads the openers together, so '{{source}}' would ride along. Import from core/ or another subsystem's links, and keep rules in model.ts or use/.",
+    },
+  },
+  create(context) {
+    const { src } = context.options[0]
+    const own = path.relative(src, context.filename).split(path.sep)
+    if (own.length !== 2 || own[0] === '..' || !/^links\.(ts|js)$/.test(own[1]) || SHARED_FOLDERS.includes(own[0])) return {}
+    return eachImport((node, source) => {
+      if (node.parent?.importKind === 'type' || node.parent?.exportKind === 'type') return
+      const parts = resolveInSrc(src, context.filename, source)
+      if (!parts) {
+        context.report({ node, messageId: 'links', data: { source } })
+        return
+      }
+      if (parts[0] === 'core' || (parts.length === 2 && parts[1] === 'links')) return
+      context.report({ node, messageId: 'links', data: { source } })
+    })
+  },
+}

@@ -5,7 +5,7 @@ import { RuleTester } from 'eslint'
 import tseslint from 'typescript-eslint'
 import vueParser from 'vue-eslint-parser'
 import { afterAll, describe, it } from 'vitest'
-import { noRequestInVue, subsystemImports, testOnlyImports } from './imports.js'
+import { linksOnlyOpen, noRequestInVue, subsystemImports, testOnlyImports } from './imports.js'
 
 RuleTester.describe = describe
 RuleTester.it = it
@@ -101,5 +101,25 @@ tester.run('test-only-imports', testOnlyImports, {
     testOnly('shop/shopdealist.vue', "import { mountScreen } from '@/testing/harness'"),
     testOnly('core/nav.ts', "import { fakeBackend } from '../testing/backend'"),
     testOnly('ui/TopBar.vue', "import type { FakePlatform } from '@/testing/platform'"),
+  ],
+})
+
+const links = fails('links')
+tester.run('links-only-open', linksOnlyOpen, {
+  valid: [
+    at('shop/links.ts', "import { open } from '@/core/screen'"),
+    at('shop/links.ts', "import type { ParamPairs } from '../core/params'"),
+    at('order/links.ts', "import { openUnpaidOrder } from '@/payment/links'"),
+    at('shop/links.ts', "import type { Shop } from './model'"),
+    // Other files of the subsystem, and core itself, are not held to it.
+    at('shop/model.ts', "import { stars } from './stars'"),
+    at('core/links.ts', "import { x } from '@/ui/x'"),
+  ],
+  invalid: [
+    links('mall/links.ts', "import { bannerTarget } from './model'"),
+    links('mall/links.ts', "import { bannerTarget } from '@/mall/model'"),
+    links('shop/links.ts', "import Card from '@/ui/Card.vue'"),
+    links('shop/links.ts', "import { ref } from 'vue'"),
+    links('shop/links.ts', "const m = import('./model')"),
   ],
 })

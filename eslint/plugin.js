@@ -1,11 +1,12 @@
 // The house rules that no stock rule expresses (see eslint.config.js for the rest).
 import { iconButtonLabel } from './icon-button-label.js'
-import { noRequestInVue, subsystemImports, testOnlyImports } from './imports.js'
+import { linksOnlyOpen, noRequestInVue, subsystemImports, testOnlyImports } from './imports.js'
 
 export default {
   meta: { name: 'house' },
   rules: {
     'icon-button-label': iconButtonLabel,
+    'links-only-open': linksOnlyOpen,
     'no-request-in-vue': noRequestInVue,
     'subsystem-imports': subsystemImports,
     'test-only-imports': testOnlyImports,
