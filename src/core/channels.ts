@@ -1,8 +1,10 @@
 // The payment channels every paying screen shares: WeChat Pay inside the WeChat browser (Web build),
 // the phone's native WeChat Pay and Alipay (App build), and the payment from the balance.
 import type { ScreenContext } from './nav'
+import { markOrdersChanged } from './orders'
 import { TransportFailure } from './request'
-import { alert } from './ui'
+import { back } from './screen'
+import { alert, toast } from './ui'
 import { isRecord, msgOf, codeOf, text } from './use/reply'
 import { bridge, wechat } from '@/platform'
 import type { PaymentChannel } from '@/platform/bridge'
@@ -136,6 +138,32 @@ export async function payInBrowserWithAlerts(
   }
   await alertOutcome(family, outcome)
   return outcome.kind
+}
+
+// ---- the order-detail screens' payment ----
+
+/**
+ * An order's in-browser payment from its detail screen (POST, with the order-detail alerts):
+ * 'paid' on ok; 'unpaid' after a cancel, a failure or a failed preparation, which may be tried
+ * again; 'unknown' for any other result, which leaves the payment's state unknown: no second try.
+ */
+export async function payOrderInBrowser(screen: ScreenContext, payment: Omit<BrowserPayment, 'method'>): Promise<'paid' | 'unpaid' | 'unknown'> {
+  const outcome = await payInBrowserWithAlerts(screen, { ...payment, method: 'POST' }, 'orderDetail')
+  return outcome === 'ok' ? 'paid' : outcome === 'other' ? 'unknown' : 'unpaid'
+}
+
+/** How long "支付成功" stays before an order-detail screen goes back. */
+export const PAID_BACK_MS = 1200
+
+/**
+ * The end of a paid order on its detail screen: "支付成功", then, 1200 ms later and only while the
+ * screen is still there, back to the list, which finds its orders changed.
+ */
+export async function backAfterOrderPaid(screen: ScreenContext): Promise<void> {
+  toast('支付成功')
+  await screen.live(new Promise((resolve) => setTimeout(resolve, PAID_BACK_MS)))
+  markOrdersChanged()
+  back()
 }
 
 // ---- native channels ----

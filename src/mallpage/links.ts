@@ -1,9 +1,30 @@
-// Openers of the points mall's checkout, order and ledger screens: each page name and its
-// parameter keys are written here once, beside the screens that read them.
+// Openers of the points mall's screens: each page name and its parameter keys are written here
+// once, beside the screens that read them. Every first screen loads the openers together, so this
+// file imports nothing of the mall but the core.
 import { top } from '@/core/nav'
 import { open } from '@/core/screen'
 
 type Id = string | number
+
+/** The mall home (the "商城" tab). */
+export function openMallHome(): void {
+  open('mall-index')
+}
+
+/** The goods by category ("全部分类"). */
+export function openGoodsCategories(): void {
+  open('classify')
+}
+
+/** The goods search. */
+export function openMallSearch(): void {
+  open('mallsearch')
+}
+
+/** One goods item, by its id. */
+export function openGoodsDetail(goodsId: Id): void {
+  open('goods-detail', [['goods_id', goodsId]])
+}
 
 /** The goods id a goods screen was opened with: only the part before a first "/" counts. */
 function openersGoodsId(): string | null {
