@@ -78,7 +78,7 @@ export default defineConfig(({ mode }) => {
                 priority: 20,
                 includeDependenciesRecursively: false,
                 test: (id: string) =>
-                  /[\\/]src[\\/]ui[\\/](?!dialogs|RichText|Keypad|PagedList|DonePanel)/.test(id) ||
+                  /[\\/]src[\\/]ui[\\/](?!dialogs|RichText|Keypad|PagedList|DonePanel|PayBar)/.test(id) ||
                   /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|locale|swipe|swipe-item|config-provider)[\\/])/.test(id),
               },
               { name: 'links', priority: 10, includeDependenciesRecursively: false, test: /[\\/]src[\\/][^\\/]+[\\/]links\.ts$/ },

@@ -1,33 +1,13 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { top } from '@/core/nav'
 import { session } from '@/core/store'
 import { envelope, fakeBackend, networkFailure, ok, pending, type Responder } from '@/testing/backend'
 import type { Mounted } from '@/testing/harness'
 import { screenTests } from '@/testing/fakeTimersScreen'
-
-const toasts = vi.hoisted(() => [] as string[])
-vi.mock('@/ui/dialogs', async (actual) => {
-  const real = await actual<typeof import('@/ui/dialogs')>()
-  return {
-    ...real,
-    showToast: (options: { message: string }) => {
-      toasts.push(options.message)
-      return real.showToast(options)
-    },
-  }
-})
+import { toastsShown } from '@/testing/toasts'
 
 const screens = screenTests()
 
-beforeAll(async () => {
-  await import('@/ui/dialogs')
-})
-beforeEach(() => {
-  toasts.length = 0
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-})
 
 const ADDRESSES = [
   { id: 5, truename: '张三', mobile: '13800001111', address: '成都市武侯区一环路1号' },
@@ -110,11 +90,11 @@ describe('add-address', () => {
     ['no postcode', { ...FULL, postcode: '' }, '请填写邮编'],
     ['no address', { ...FULL, address: '' }, '请填写收件人地址'],
     ['nothing at all: the first check', { name: '', mobile: '', postcode: '', address: '' }, '请填写收件人名字'],
-  ])('保存 with %s toasts "%s" and sends nothing', async (_case, values, text) => {
+  ])('保存 with %s toastsShown() "%s" and sends nothing', async (_case, values, text) => {
     const m = await openForm()
     await fill(m, values)
     await m.tap('保存')
-    expect(toasts).toEqual([text])
+    expect(toastsShown()).toEqual([text])
     expect(m.backend.calls('/api/exchargeorder/addaddr')).toEqual([])
   })
 
@@ -141,7 +121,7 @@ describe('add-address', () => {
     const m = await openForm(reply)
     await fill(m, FULL)
     await m.tap('保存')
-    expect(toasts).toEqual([])
+    expect(toastsShown()).toEqual([])
     expect(m.stackNames()).toEqual(['add-address'])
     expect(m.screen().querySelector('textarea')!.value).toBe(FULL.address)
   })
@@ -165,11 +145,11 @@ describe('add-address', () => {
     ['12800001111', true],
     ['1380000111', true],
     ['16800001111', true],
-  ])('leaving the phone entry with %s toasts: %s', async (mobile, warns) => {
+  ])('leaving the phone entry with %s toastsShown(): %s', async (mobile, warns) => {
     const m = await openForm()
     await fill(m, { mobile })
     m.screen().querySelectorAll('input')[1].dispatchEvent(new Event('blur'))
     await m.settle()
-    expect(toasts).toEqual(warns ? ['手机号码有误，请重填'] : [])
+    expect(toastsShown()).toEqual(warns ? ['手机号码有误，请重填'] : [])
   })
 })

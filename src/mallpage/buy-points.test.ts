@@ -1,31 +1,14 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { top } from '@/core/nav'
 import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Responder } from '@/testing/backend'
 import type { Mounted } from '@/testing/harness'
 import { fakePlatform } from '@/testing/platform'
 import { screenTests } from '@/testing/fakeTimersScreen'
 import { openPointsPurchase } from './links'
-
-const toasts = vi.hoisted(() => [] as string[])
-vi.mock('@/ui/dialogs', async (actual) => {
-  const real = await actual<typeof import('@/ui/dialogs')>()
-  return {
-    ...real,
-    showToast: (options: { message: string }) => {
-      toasts.push(options.message)
-      return real.showToast(options)
-    },
-  }
-})
+import { toastsShown } from '@/testing/toasts'
 
 const screens = screenTests()
 
-beforeAll(async () => {
-  await import('@/ui/dialogs')
-})
-beforeEach(() => {
-  toasts.length = 0
-})
 afterEach(() => {
   vi.restoreAllMocks()
 })
@@ -115,13 +98,13 @@ describe('buy-points', () => {
   })
 
   it.each([
-    ['a transport failure toasts "数据出错，请返回首页"', networkFailure, ['数据出错，请返回首页']],
-    ['a refusal toasts its msg', envelope(201, null, '金额已变动'), ['金额已变动']],
+    ['a transport failure toastsShown() "数据出错，请返回首页"', networkFailure, ['数据出错，请返回首页']],
+    ['a refusal toastsShown() its msg', envelope(201, null, '金额已变动'), ['金额已变动']],
   ])('charge: %s', async (_case, reply, expected) => {
     const m = await open(80, reply)
     await m.tap('30积分')
     await m.tap('确认支付')
-    expect(toasts).toEqual(expected)
+    expect(toastsShown()).toEqual(expected)
     expect(m.backend.calls(SETTLE)).toEqual([])
   })
 

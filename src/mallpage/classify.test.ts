@@ -1,30 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '@/testing/backend'
 import type { Mounted } from '@/testing/harness'
 import { screenTests } from '@/testing/fakeTimersScreen'
-
-const toasts = vi.hoisted(() => [] as string[])
-vi.mock('@/ui/dialogs', async (actual) => {
-  const real = await actual<typeof import('@/ui/dialogs')>()
-  return {
-    ...real,
-    showToast: (options: { message: string }) => {
-      toasts.push(options.message)
-      return real.showToast(options)
-    },
-  }
-})
+import { toastsShown } from '@/testing/toasts'
 
 const screens = screenTests()
-beforeAll(async () => {
-  await import('@/ui/dialogs')
-})
-beforeEach(() => {
-  toasts.length = 0
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-})
 
 const CATEGORIES = '/api/category/excharge'
 const GOODS = '/api/Excharge/index'
@@ -101,17 +81,17 @@ describe('classify', () => {
   it.each([
     ['an empty list', ok([])],
     ['data null', ok(null)],
-  ])('a category with %s clears the list and toasts "暂时没有数据"', async (_case, reply) => {
+  ])('a category with %s clears the list and toastsShown() "暂时没有数据"', async (_case, reply) => {
     const m = await open(backendWith(ok(TABS), { '15': ok(ALL), '3': reply }))
     await m.tap('数码')
     expect(cards(m)).toEqual([])
-    expect(toasts).toEqual(['暂时没有数据'])
+    expect(toastsShown()).toEqual(['暂时没有数据'])
   })
 
-  it('a failed goods request toasts "数据出错，请返回首页" and keeps the list', async () => {
+  it('a failed goods request toastsShown() "数据出错，请返回首页" and keeps the list', async () => {
     const m = await open(backendWith(ok(TABS), { '15': ok(ALL), '3': networkFailure }))
     await m.tap('数码')
-    expect(toasts).toEqual(['数据出错，请返回首页'])
+    expect(toastsShown()).toEqual(['数据出错，请返回首页'])
     expect(cards(m).map(([name]) => name)).toEqual(['耳机', '台灯'])
   })
 
@@ -128,7 +108,7 @@ describe('classify', () => {
 
   it('without categories shows no tabs and no goods, and "全部" still loads category 15', async () => {
     const m = await open(backendWith(networkFailure))
-    expect(toasts).toEqual(['数据出错，请返回首页'])
+    expect(toastsShown()).toEqual(['数据出错，请返回首页'])
     expect(tabNames(m)).toEqual(['全部'])
     expect(m.backend.calls(GOODS)).toEqual([])
     await m.advance(100)

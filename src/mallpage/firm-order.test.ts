@@ -1,31 +1,14 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { top } from '@/core/nav'
 import { session } from '@/core/store'
 import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Responder } from '@/testing/backend'
 import type { Mounted } from '@/testing/harness'
 import { fakePlatform, type FakePlatform } from '@/testing/platform'
 import { screenTests } from '@/testing/fakeTimersScreen'
-
-const toasts = vi.hoisted(() => [] as string[])
-vi.mock('@/ui/dialogs', async (actual) => {
-  const real = await actual<typeof import('@/ui/dialogs')>()
-  return {
-    ...real,
-    showToast: (options: { message: string }) => {
-      toasts.push(options.message)
-      return real.showToast(options)
-    },
-  }
-})
+import { toastsShown } from '@/testing/toasts'
 
 const screens = screenTests()
 
-beforeAll(async () => {
-  await import('@/ui/dialogs')
-})
-beforeEach(() => {
-  toasts.length = 0
-})
 afterEach(() => {
   vi.restoreAllMocks()
 })
@@ -153,11 +136,11 @@ describe('firm-order: the address', () => {
     expect(m.backend.lastFields(ORDER)?.address_id).toBe(sent)
   })
 
-  it('201: "请选择收货地址", and 确认兑换 toasts "您还没有添加收货地址"', async () => {
+  it('201: "请选择收货地址", and 确认兑换 toastsShown() "您还没有添加收货地址"', async () => {
     const m = await open({ addresses: envelope(201, null, '无地址') })
     expect(m.screen().querySelector('.address')!.textContent).toContain('请选择收货地址')
     await m.tap('确认兑换')
-    expect(toasts).toEqual(['您还没有添加收货地址'])
+    expect(toastsShown()).toEqual(['您还没有添加收货地址'])
     expect(popup()).toBeNull()
   })
 
@@ -299,23 +282,23 @@ describe('firm-order: 确认兑换 and the payment', () => {
     expect(m.stackNames()).toEqual(['firm-order', 'order-state'])
   })
 
-  it('a refused settlement toasts its msg and shows no success', async () => {
+  it('a refused settlement toastsShown() its msg and shows no success', async () => {
     const m = await open({ balance: 100, settle: envelope(201, null, '积分不足') })
     await m.tap('确认兑换')
     await m.tap('确认支付')
     expect(m.dialog()).toBeNull()
-    expect(toasts).toEqual(['积分不足'])
+    expect(toastsShown()).toEqual(['积分不足'])
     expect(m.stackNames()).toEqual(['firm-order'])
   })
 
   it.each([
-    ['a refusal toasts its msg', envelope(201, null, '库存不足'), ['库存不足']],
+    ['a refusal toastsShown() its msg', envelope(201, null, '库存不足'), ['库存不足']],
     ['a transport failure shows nothing', networkFailure, []],
   ])('order: %s; the popup stays and may be confirmed again', async (_case, reply, expected) => {
     const m = await open({ order: reply })
     await m.tap('确认兑换')
     await m.tap('确认支付')
-    expect(toasts).toEqual(expected)
+    expect(toastsShown()).toEqual(expected)
     expect(popup()).not.toBeNull()
     expect(m.backend.calls(WX_INFO)).toEqual([])
     await m.tap('确认支付')

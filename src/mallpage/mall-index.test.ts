@@ -1,30 +1,12 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { session } from '@/core/store'
 import { fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply, type Responder, type SentRequest } from '@/testing/backend'
 import type { Mounted } from '@/testing/harness'
 import { screenTests } from '@/testing/fakeTimersScreen'
-
-const toasts = vi.hoisted(() => [] as string[])
-vi.mock('@/ui/dialogs', async (actual) => {
-  const real = await actual<typeof import('@/ui/dialogs')>()
-  return {
-    ...real,
-    showToast: (options: { message: string }) => {
-      toasts.push(options.message)
-      return real.showToast(options)
-    },
-  }
-})
+import { toastsShown } from '@/testing/toasts'
 
 const screens = screenTests()
 
-// The toast layer loads on first use: have it there before any screen toasts.
-beforeAll(async () => {
-  await import('@/ui/dialogs')
-})
-beforeEach(() => {
-  toasts.length = 0
-})
 afterEach(() => {
   vi.restoreAllMocks()
 })
@@ -163,7 +145,7 @@ describe('mall-index', () => {
       const m = await open(backendWith({ top }))
       expect(q(m, '[data-testid="slider-placeholder"]')).toHaveLength(1)
       expect(m.dialog()).toBeNull()
-      expect(toasts).toEqual([])
+      expect(toastsShown()).toEqual([])
     })
   })
 
@@ -213,16 +195,16 @@ describe('mall-index', () => {
 
   it('gives one toast per failed section and keeps those sections empty', async () => {
     const m = await open(backendWith({ activities: networkFailure, recommend: networkFailure, hot: networkFailure }))
-    expect(toasts).toEqual(['数据出错，请返回首页', '数据出错，请返回首页', '数据出错，请返回首页'])
+    expect(toastsShown()).toEqual(['数据出错，请返回首页', '数据出错，请返回首页', '数据出错，请返回首页'])
     expect(tiles(m, 'activities')).toEqual([])
     expect(cards(m, 'recommended')).toEqual([])
     expect(tiles(m, 'specials')).toHaveLength(4)
   })
 
-  it('a balance that takes longer than 3000 ms toasts "数据出错，请返回首页"', async () => {
+  it('a balance that takes longer than 3000 ms toastsShown() "数据出错，请返回首页"', async () => {
     const m = await open(backendWith({ info: pending }))
     await m.advance(3000)
-    expect(toasts).toEqual(['数据出错，请返回首页'])
+    expect(toastsShown()).toEqual(['数据出错，请返回首页'])
     expect(balance(m)).toBe('')
   })
 

@@ -1,31 +1,11 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { session } from '@/core/store'
 import { fakeBackend, networkFailure, ok, type FakeBackend, type Reply } from '@/testing/backend'
 import type { Mounted } from '@/testing/harness'
 import { screenTests } from '@/testing/fakeTimersScreen'
-
-const toasts = vi.hoisted(() => [] as string[])
-vi.mock('@/ui/dialogs', async (actual) => {
-  const real = await actual<typeof import('@/ui/dialogs')>()
-  return {
-    ...real,
-    showToast: (options: { message: string }) => {
-      toasts.push(options.message)
-      return real.showToast(options)
-    },
-  }
-})
+import { toastsShown } from '@/testing/toasts'
 
 const screens = screenTests()
-beforeAll(async () => {
-  await import('@/ui/dialogs')
-})
-beforeEach(() => {
-  toasts.length = 0
-})
-afterEach(() => {
-  vi.restoreAllMocks()
-})
 
 const SEARCH = '/api/excharge/search'
 const HITS = [
@@ -78,10 +58,10 @@ describe('mallsearch', () => {
     expect(stored()).toEqual(['旧', '熊', '别处', '熊'])
   })
 
-  it.each(['', '   '])('an entry of %j toasts "搜索的数据不能为空" and sends nothing', async (term) => {
+  it.each(['', '   '])('an entry of %j toastsShown() "搜索的数据不能为空" and sends nothing', async (term) => {
     const m = await open()
     await searchFor(m, term)
-    expect(toasts).toEqual(['搜索的数据不能为空'])
+    expect(toastsShown()).toEqual(['搜索的数据不能为空'])
     expect(m.backend.sent).toEqual([])
     expect(session.get('searchhistory1')).toBeNull()
   })
@@ -94,10 +74,10 @@ describe('mallsearch', () => {
     expect(hits(m)).toHaveLength(2)
   })
 
-  it('data null toasts "暂时没有数据" and keeps the caption', async () => {
+  it('data null toastsShown() "暂时没有数据" and keeps the caption', async () => {
     const m = await open(ok(null))
     await searchFor(m, '没有')
-    expect(toasts).toEqual(['暂时没有数据'])
+    expect(toastsShown()).toEqual(['暂时没有数据'])
     expect(q(m, '[data-testid="results"]')).toEqual([])
     expect(m.text()).toContain('历史搜索')
   })

@@ -1,37 +1,19 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { top } from '@/core/nav'
 import { envelope, fakeBackend, networkFailure, ok, type FakeBackend, type Responder } from '@/testing/backend'
 import type { Mounted } from '@/testing/harness'
 import { screenTests } from '@/testing/fakeTimersScreen'
-
-const toasts = vi.hoisted(() => [] as string[])
-vi.mock('@/ui/dialogs', async (actual) => {
-  const real = await actual<typeof import('@/ui/dialogs')>()
-  return {
-    ...real,
-    showToast: (options: { message: string }) => {
-      toasts.push(options.message)
-      return real.showToast(options)
-    },
-  }
-})
+import { toastsShown } from '@/testing/toasts'
 
 const screens = screenTests()
 const zone = process.env.TZ
 
-beforeAll(async () => {
+beforeAll(() => {
   process.env.TZ = 'Asia/Shanghai'
-  await import('@/ui/dialogs')
 })
 afterAll(() => {
   if (zone === undefined) delete process.env.TZ
   else process.env.TZ = zone
-})
-beforeEach(() => {
-  toasts.length = 0
-})
-afterEach(() => {
-  vi.restoreAllMocks()
 })
 
 const LIST = '/api/exchargeorder/index'
@@ -126,9 +108,9 @@ describe('order-state: the tabs', () => {
     expect(names(m, 'all')).toEqual(['商品1'])
   })
 
-  it('a transport failure toasts "数据出错，请返回首页"', async () => {
+  it('a transport failure toastsShown() "数据出错，请返回首页"', async () => {
     const m = await open(networkFailure)
-    expect(toasts).toEqual(['数据出错，请返回首页'])
+    expect(toastsShown()).toEqual(['数据出错，请返回首页'])
     expect(names(m, 'all')).toEqual([])
   })
 
@@ -164,11 +146,11 @@ describe('order-state: actions', () => {
     expect(m.backend.calls(LIST)).toHaveLength(1)
     await m.advance(1)
     expect(m.backend.calls(LIST)).toHaveLength(2)
-    expect(toasts).toEqual([])
+    expect(toastsShown()).toEqual([])
   })
 
   it.each([
-    ['200 toasts "确认收货成功"', ok(null), ['确认收货成功']],
+    ['200 toastsShown() "确认收货成功"', ok(null), ['确认收货成功']],
     ['a refusal shows no success', envelope(201, null, '订单不存在'), []],
   ])('"确认收货" sends uid and order_sn; %s; reload either way', async (_case, reply, expected) => {
     const m = await open(ok([order(2)]), reply)
@@ -179,7 +161,7 @@ describe('order-state: actions', () => {
         ['order_sn', 'SN2'],
       ],
     ])
-    expect(toasts).toEqual(expected)
+    expect(toastsShown()).toEqual(expected)
     await m.advance(500)
     expect(m.backend.calls(LIST)).toHaveLength(2)
   })

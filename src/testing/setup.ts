@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, vi } from 'vitest'
+import * as vant from 'vant/es/index'
 import { closeDialog, closeToast } from 'vant/es/index'
+import { clearToasts, recordToast } from './toasts'
 
 declare global {
   var __TEST_BUILD__: 'app' | 'web'
@@ -7,12 +9,24 @@ declare global {
 
 globalThis.__TEST_BUILD__ = 'app'
 
+// Every toast is recorded for toastsShown() on its way to the real toast layer. The stand-in is
+// built at once from Vant (loaded here anyway), so the toast layer loads as fast as the real one:
+// a screen's first toast still shows within its settling.
+vi.mock('@/ui/dialogs', () => ({
+  ...vant,
+  showToast: (options?: Parameters<typeof vant.showToast>[0]) => {
+    recordToast(options ?? '')
+    return vant.showToast(options)
+  },
+}))
+
 // Vitest does not inline `define` values: it sets them once as globals, before any test chose its
 // build. Read the build from the test's choice at every use instead.
 Object.defineProperty(globalThis, '__BUILD__', { configurable: true, get: () => globalThis.__TEST_BUILD__ })
 
 beforeEach(() => {
   globalThis.__TEST_BUILD__ = 'app'
+  clearToasts()
   sessionStorage.clear()
   localStorage.clear()
 })
