@@ -180,11 +180,11 @@ interface MallAttr {
   attr_price: number | string
 }
 
-/** A goods' first spec, from its detail. */
-async function firstSpec(stack: Stack, goodsId: number): Promise<MallAttr> {
+/** A goods' first option, from its detail. */
+async function firstOption(stack: Stack, goodsId: number): Promise<MallAttr> {
   const reply = (await (await fetch(`${stack.origin}/api/Excharge/index?id=${goodsId}`)).json()) as { data?: Array<{ attr?: MallAttr[][] | MallAttr[] }> }
   const attr = reply.data?.[0]?.attr?.flat()[0]
-  if (!attr) throw new Error(`goods ${goodsId} has no spec`)
+  if (!attr) throw new Error(`goods ${goodsId} has no option`)
   return attr
 }
 
@@ -216,14 +216,14 @@ async function mallOrders(stack: Stack, uid: string): Promise<string[]> {
   const addresses = (await (await fetch(`${stack.origin}/api/exchargeorder/address?uid=${uid}`)).json()) as { data?: Array<{ id: number }> }
   const addressId = String(addresses.data?.[0]?.id ?? '')
   const balanceCents = Math.round(Number(((await (await fetch(`${stack.origin}/api/user/user_mobile?uid=${uid}`)).json()) as { data: { balance: string } }).data.balance) * 100)
-  const deep = await firstSpec(stack, 1)
+  const deep = await firstOption(stack, 1)
   const lines = [
     await throughput('backend /api/exchargeorder/order', () =>
       fetch(`${stack.origin}/api/exchargeorder/order`, { method: 'POST', headers: FORM, body: form(mallOrderFields(uid, 1, addressId, deep, balanceCents)) }),
     ),
   ]
   // The last piece of goods 10: one order may hold it; paid from the balance, it leaves the points ledger adding up.
-  const last = await firstSpec(stack, 10)
+  const last = await firstOption(stack, 10)
   const pointsOf = async () => Number(((await (await fetch(`${stack.origin}/api/user/user_mobile?uid=${uid}`)).json()) as { data: { excharge: unknown } }).data.excharge)
   const before = await pointsOf()
   const started = performance.now()

@@ -439,7 +439,7 @@ async function partnerScreens(page: Page, watch: CspWatch, base: string, build: 
   await expect.poll(() => path(page)).toBe(`${base}cooperation`)
 }
 
-/** From a screen with the tab bar: the "商城" tab, its categories, its search and a goods item found there, with its spec panel. */
+/** From a screen with the tab bar: the "商城" tab, its categories, its search and a goods item found there, with its option panel. */
 async function mallCatalogueScreens(page: Page, watch: CspWatch, base: string, build: string): Promise<void> {
   await page.goto(`${run.stack.origin}${base}personal/personal`)
   await visible(page).locator('.tabbar').getByRole('button', { name: '商城' }).click()
@@ -474,12 +474,12 @@ async function mallCatalogueScreens(page: Page, watch: CspWatch, base: string, b
   // The rich introduction goes through the sanitiser, with pictures of its own.
   await expect.poll(() => visible(page).locator('.rich-text img').count(), { timeout: 15_000 }).toBeGreaterThan(0)
   await expectClean(page, watch, 'goods-detail', `csp-${build}-goods-detail`)
-  await visible(page).getByTestId('spec-row').click()
+  await visible(page).getByTestId('option-row').click()
   await slidIn(page, page.locator('.van-popup', { has: page.getByRole('dialog', { name: '选择规格' }) }))
-  await expectClean(page, watch, 'goods-detail spec panel', `csp-${build}-goods-detail-panel`)
+  await expectClean(page, watch, 'goods-detail option panel', `csp-${build}-goods-detail-panel`)
 }
 
-/** The spec panel open on the goods detail: `nums` of the first spec to the checkout. */
+/** The option panel open on the goods detail: `nums` of the first option to the checkout. */
 async function toCheckout(page: Page, base: string, nums: string): Promise<void> {
   const panel = page.getByRole('dialog', { name: '选择规格' })
   const box = panel.getByRole('textbox', { name: '数量' })

@@ -1,5 +1,5 @@
 // The points mall on the reference backend. App build: the demo consumer exchanges a goods item
-// with a chosen spec and quantity, its money part split between his balance and native Alipay,
+// with a chosen option and quantity, its money part split between his balance and native Alipay,
 // follows the order to 待收货, the console ships it, he confirms it and reads the spending in his
 // ledger; a new consumer adds his first address, is short of points, buys them from his balance
 // and exchanges from the balance alone. Web build: a shared goods link leads to the checkout, and
@@ -29,7 +29,7 @@ async function mallOrders(): Promise<Array<{ orderSn: string; uid: string; goods
   }))
 }
 
-/** Taps the top bar's back arrow (or a spec panel's "×" first) until the screen at `where` is on top. */
+/** Taps the top bar's back arrow (or an option panel's "×" first) until the screen at `where` is on top. */
 async function backTo(page: Page, where: string): Promise<void> {
   for (let step = 0; step < 8 && path(page) !== where; step++) {
     const before = path(page)
@@ -74,7 +74,7 @@ async function openGoods(page: Page, name: string): Promise<void> {
 }
 
 describe('points mall on the reference backend', () => {
-  it('App: the demo consumer exchanges a spec ×2, pays the rest with Alipay, the console ships, he confirms and sees the spending', async () => {
+  it('App: the demo consumer exchanges an option ×2, pays the rest with Alipay, the console ships, he confirms and sees the spending', async () => {
     const origin = run.stack.origin
     const uid = await consumerUid(origin, DEMO)
     const { context, page } = await phonePage(run.browser)
@@ -88,13 +88,13 @@ describe('points mall on the reference backend', () => {
     await screenshot(page, 'mall-02-goods-detail')
 
     // The panel: the second group's white, two of it.
-    await visible(page).getByTestId('spec-row').click()
+    await visible(page).getByTestId('option-row').click()
     const panel = page.getByRole('dialog', { name: '选择规格' })
     await panel.getByRole('button', { name: '珍珠白 降噪版' }).click()
     await panel.getByRole('button', { name: '增加数量' }).click()
     expect(await panel.getByRole('textbox', { name: '数量' }).inputValue()).toBe('2')
     expect(await panel.getByTestId('panel-price').innerText()).toBe('120积分+80元')
-    await screenshot(page, 'mall-03-spec-panel')
+    await screenshot(page, 'mall-03-option-panel')
     await panel.getByRole('button', { name: '立即兑换' }).click()
 
     await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/firm-order')

@@ -1,5 +1,5 @@
 // The points mall: catalogue, shipping addresses, mall orders and their payment. Every figure of
-// an order is the backend's own (unit price of the chosen spec of that goods item, totals, the
+// an order is the backend's own (unit price of the chosen option of that goods item, totals, the
 // balance part, what a channel pays); the client's figures only have to agree with them to the
 // fen. Placing an order holds its stock with a conditional update; settling it takes the balance
 // part and the points (or credits bought points) in one transaction, or nothing at all.
@@ -65,7 +65,7 @@ export async function goodsList(db: Database, selector: Exclude<GoodsSelector, {
   return q.orderBy('sort').orderBy('id').execute()
 }
 
-/** A goods item on sale with its pictures and spec groups (each group's entries in order). */
+/** A goods item on sale with its pictures and option groups (each group's entries in order). */
 export async function goodsDetail(db: Database, id: number) {
   const goods = await db.selectFrom('mall_goods').select([...LIST_COLUMNS, 'advert', 'intro', 'stock']).where('id', '=', id).where('status', '=', 1).executeTakeFirst()
   if (!goods) return undefined

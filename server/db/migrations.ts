@@ -625,7 +625,7 @@ export const migrations: Record<string, Migration> = {
       await sql`CREATE UNIQUE INDEX points_ledger_mall_once ON points_ledger (mall_order_id, kind) WHERE mall_order_id IS NOT NULL`.execute(db)
 
       // The mall's catalogue: categories (15 is the "all goods" selector, never a category),
-      // goods with their stock, pictures and spec entries in groups.
+      // goods with their stock, pictures and option entries in groups.
       await db.schema
         .createTable('mall_categories')
         .addColumn('id', 'integer', (c) => c.primaryKey().check(sql`id <> 15`))

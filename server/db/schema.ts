@@ -506,7 +506,7 @@ export interface MallGoodsImageTable {
   sort: number
 }
 
-/** A spec entry of a goods item; entries of one `group_no` form one group. */
+/** An option entry of a goods item; entries of one `group_no` form one group. */
 export interface MallGoodsAttrTable {
   id: Generated<number>
   goods_id: number

@@ -1,5 +1,5 @@
 // The points mall's demo data: its banners (types 4, 5 and 6), six categories, 30 goods with
-// pictures, rich descriptions and specs (two groups of two, one group, none; points-only goods; a
+// pictures, rich descriptions and options (two groups of two, one group, none; points-only goods; a
 // last unit; a sold-out item), and for the demo consumer two shipping addresses, goods orders in
 // states 0, 1 and 4, a purchase of points and the points ledger behind his seeded points.
 import type { Insertable } from 'kysely'
@@ -21,16 +21,16 @@ export const MALL_CATEGORIES = [
   { id: 6, title: '运动户外' },
 ]
 
-/** A spec entry: name, points, money in cents. */
-type Spec = [name: string, points: number, cents: number]
+/** An option entry: name, points, money in cents. */
+type Option = [name: string, points: number, cents: number]
 
 interface GoodsSeed {
   name: string
   category: number
   advert: string
-  /** Spec groups; none for a goods item not yet on offer. */
-  specs: Spec[][]
-  /** What the lists show when there is no spec. */
+  /** Option groups; none for a goods item not yet on offer. */
+  options: Option[][]
+  /** What the lists show when there is no option. */
   list?: [points: number, cents: number]
   recommend?: boolean
   hot?: boolean
@@ -39,40 +39,40 @@ interface GoodsSeed {
 
 /** Goods ids follow this order from 1. */
 export const MALL_GOODS: GoodsSeed[] = [
-  { name: '无线蓝牙耳机', category: 1, advert: '主动降噪，续航30小时', recommend: true, hot: true, stock: 50, specs: [[['曜石黑 标准版', 80, 5000], ['珍珠白 标准版', 80, 5000]], [['曜石黑 降噪版', 120, 8000], ['珍珠白 降噪版', 120, 8000]]] },
-  { name: '智能手环', category: 1, advert: '心率血氧全天监测', recommend: true, stock: 30, specs: [[['标准版', 150, 3990], ['NFC版', 200, 5990]]] },
-  { name: '便携充电宝', category: 1, advert: '轻薄机身，双向快充', hot: true, stock: 80, specs: [[['10000mAh', 60, 2990], ['20000mAh', 90, 4990]]] },
-  { name: '三合一数据线', category: 1, advert: '一线三用，积分全额兑换', stock: 200, specs: [[['1米', 30, 0], ['2米', 40, 0]]] },
-  { name: '智能手表', category: 1, advert: '新品即将开放兑换，敬请期待', stock: 10, list: [300, 19900], specs: [] },
-  { name: '北欧陶瓷马克杯', category: 2, advert: '哑光釉面，微波炉可用', recommend: true, stock: 120, specs: [[['雾霾蓝', 40, 1500], ['奶油白', 40, 1500], ['墨绿', 40, 1500]]] },
-  { name: '加厚珊瑚绒毛毯', category: 2, advert: '亲肤不掉毛，四季可用', hot: true, stock: 40, specs: [[['150×200cm 灰', 200, 6900], ['150×200cm 粉', 200, 6900]], [['200×230cm 灰', 260, 8900], ['200×230cm 粉', 260, 8900]]] },
-  { name: '香薰蜡烛礼盒', category: 2, advert: '天然大豆蜡，积分全额兑换', stock: 60, specs: [[['雪松', 120, 0], ['白茶', 120, 0]]] },
-  { name: '收纳箱三件套', category: 2, advert: '可叠放，透明可视', stock: 70, specs: [[['三件套', 90, 3500]]] },
-  { name: '限量款不锈钢保温杯', category: 2, advert: '仅剩最后一件', recommend: true, stock: 1, specs: [[['500ml', 100, 3900]]] },
-  { name: '手冲咖啡豆 & 滤杯套装 #1', category: 3, advert: '云南小粒咖啡，现烘现发', hot: true, stock: 45, specs: [[['中度烘焙', 150, 5900], ['深度烘焙', 150, 5900]]] },
-  { name: '四川麻辣牛肉干', category: 3, advert: '地道川味，麻辣鲜香', recommend: true, stock: 300, specs: [[['250g', 50, 1990], ['500g', 90, 3590]]] },
-  { name: '东北有机大米', category: 3, advert: '五常稻花香，当季新米', stock: 90, specs: [[['5kg', 120, 4500]]] },
-  { name: '花草茶组合', category: 3, advert: '十二种口味，积分全额兑换', hot: true, stock: 150, specs: [[['12包', 60, 0]]] },
-  { name: '精选坚果礼盒', category: 3, advert: '每日坚果，营养均衡', stock: 75, specs: [[['750g', 180, 7900], ['1.5kg', 320, 13800]]] },
-  { name: '声波电动牙刷', category: 4, advert: '五档模式，一次充电用60天', recommend: true, hot: true, stock: 60, specs: [[['白色 标准装', 200, 9900], ['黑色 标准装', 200, 9900]], [['白色 旅行套装', 260, 12900], ['黑色 旅行套装', 260, 12900]]] },
-  { name: '补水保湿面膜', category: 4, advert: '玻尿酸精华，一盒10片', stock: 200, specs: [[['10片', 60, 2900]]] },
-  { name: '护手霜礼盒', category: 4, advert: '三种香型，积分全额兑换', stock: 100, specs: [[['3支装', 80, 0]]] },
-  { name: '洗护三件套', category: 4, advert: '洗发、护发、沐浴一次配齐', stock: 80, specs: [[['500ml×3', 150, 5900]]] },
-  { name: '香水小样套装', category: 4, advert: '新品即将开放兑换，敬请期待', stock: 20, list: [200, 5900], specs: [] },
-  { name: '毛绒玩具熊', category: 5, advert: '柔软亲肤，陪伴成长', recommend: true, hot: true, stock: 100, specs: [[['40cm', 100, 3900], ['60cm', 150, 5900]]] },
-  { name: '儿童益智积木', category: 5, advert: '200粒大颗粒，安全无毒', stock: 60, specs: [[['200粒', 120, 4900]]] },
-  { name: '玩具熊挂件', category: 5, advert: '书包钥匙都能挂，积分全额兑换', stock: 150, specs: [[['粉色', 40, 0], ['棕色', 40, 0]]] },
-  { name: '婴儿手口湿巾', category: 5, advert: '一箱10包，无酒精无香精', stock: 120, specs: [[['10包', 50, 2500]]] },
-  { name: '儿童绘本套装', category: 5, advert: '十册精装，亲子共读', stock: 40, specs: [[['10册', 200, 8900]]] },
-  { name: '加厚瑜伽垫', category: 6, advert: '6mm防滑，附收纳绑带', recommend: true, stock: 90, specs: [[['6mm 紫', 100, 4900], ['6mm 蓝', 100, 4900]]] },
-  { name: '户外双肩包', category: 6, advert: '防泼水面料，多层收纳', hot: true, stock: 35, specs: [[['20L 黑', 220, 9900], ['20L 灰', 220, 9900]], [['30L 黑', 280, 12900], ['30L 灰', 280, 12900]]] },
-  { name: '计数跳绳', category: 6, advert: '自动计数，积分全额兑换', stock: 110, specs: [[['计数款', 50, 0]]] },
-  { name: '运动水壶', category: 6, advert: '大容量，一键弹盖', stock: 130, specs: [[['750ml', 60, 2500]]] },
-  { name: '露营折叠椅', category: 6, advert: '已兑完，补货中', stock: 0, specs: [[['单把', 160, 6900]]] },
+  { name: '无线蓝牙耳机', category: 1, advert: '主动降噪，续航30小时', recommend: true, hot: true, stock: 50, options: [[['曜石黑 标准版', 80, 5000], ['珍珠白 标准版', 80, 5000]], [['曜石黑 降噪版', 120, 8000], ['珍珠白 降噪版', 120, 8000]]] },
+  { name: '智能手环', category: 1, advert: '心率血氧全天监测', recommend: true, stock: 30, options: [[['标准版', 150, 3990], ['NFC版', 200, 5990]]] },
+  { name: '便携充电宝', category: 1, advert: '轻薄机身，双向快充', hot: true, stock: 80, options: [[['10000mAh', 60, 2990], ['20000mAh', 90, 4990]]] },
+  { name: '三合一数据线', category: 1, advert: '一线三用，积分全额兑换', stock: 200, options: [[['1米', 30, 0], ['2米', 40, 0]]] },
+  { name: '智能手表', category: 1, advert: '新品即将开放兑换，敬请期待', stock: 10, list: [300, 19900], options: [] },
+  { name: '北欧陶瓷马克杯', category: 2, advert: '哑光釉面，微波炉可用', recommend: true, stock: 120, options: [[['雾霾蓝', 40, 1500], ['奶油白', 40, 1500], ['墨绿', 40, 1500]]] },
+  { name: '加厚珊瑚绒毛毯', category: 2, advert: '亲肤不掉毛，四季可用', hot: true, stock: 40, options: [[['150×200cm 灰', 200, 6900], ['150×200cm 粉', 200, 6900]], [['200×230cm 灰', 260, 8900], ['200×230cm 粉', 260, 8900]]] },
+  { name: '香薰蜡烛礼盒', category: 2, advert: '天然大豆蜡，积分全额兑换', stock: 60, options: [[['雪松', 120, 0], ['白茶', 120, 0]]] },
+  { name: '收纳箱三件套', category: 2, advert: '可叠放，透明可视', stock: 70, options: [[['三件套', 90, 3500]]] },
+  { name: '限量款不锈钢保温杯', category: 2, advert: '仅剩最后一件', recommend: true, stock: 1, options: [[['500ml', 100, 3900]]] },
+  { name: '手冲咖啡豆 & 滤杯套装 #1', category: 3, advert: '云南小粒咖啡，现烘现发', hot: true, stock: 45, options: [[['中度烘焙', 150, 5900], ['深度烘焙', 150, 5900]]] },
+  { name: '四川麻辣牛肉干', category: 3, advert: '地道川味，麻辣鲜香', recommend: true, stock: 300, options: [[['250g', 50, 1990], ['500g', 90, 3590]]] },
+  { name: '东北有机大米', category: 3, advert: '五常稻花香，当季新米', stock: 90, options: [[['5kg', 120, 4500]]] },
+  { name: '花草茶组合', category: 3, advert: '十二种口味，积分全额兑换', hot: true, stock: 150, options: [[['12包', 60, 0]]] },
+  { name: '精选坚果礼盒', category: 3, advert: '每日坚果，营养均衡', stock: 75, options: [[['750g', 180, 7900], ['1.5kg', 320, 13800]]] },
+  { name: '声波电动牙刷', category: 4, advert: '五档模式，一次充电用60天', recommend: true, hot: true, stock: 60, options: [[['白色 标准装', 200, 9900], ['黑色 标准装', 200, 9900]], [['白色 旅行套装', 260, 12900], ['黑色 旅行套装', 260, 12900]]] },
+  { name: '补水保湿面膜', category: 4, advert: '玻尿酸精华，一盒10片', stock: 200, options: [[['10片', 60, 2900]]] },
+  { name: '护手霜礼盒', category: 4, advert: '三种香型，积分全额兑换', stock: 100, options: [[['3支装', 80, 0]]] },
+  { name: '洗护三件套', category: 4, advert: '洗发、护发、沐浴一次配齐', stock: 80, options: [[['500ml×3', 150, 5900]]] },
+  { name: '香水小样套装', category: 4, advert: '新品即将开放兑换，敬请期待', stock: 20, list: [200, 5900], options: [] },
+  { name: '毛绒玩具熊', category: 5, advert: '柔软亲肤，陪伴成长', recommend: true, hot: true, stock: 100, options: [[['40cm', 100, 3900], ['60cm', 150, 5900]]] },
+  { name: '儿童益智积木', category: 5, advert: '200粒大颗粒，安全无毒', stock: 60, options: [[['200粒', 120, 4900]]] },
+  { name: '玩具熊挂件', category: 5, advert: '书包钥匙都能挂，积分全额兑换', stock: 150, options: [[['粉色', 40, 0], ['棕色', 40, 0]]] },
+  { name: '婴儿手口湿巾', category: 5, advert: '一箱10包，无酒精无香精', stock: 120, options: [[['10包', 50, 2500]]] },
+  { name: '儿童绘本套装', category: 5, advert: '十册精装，亲子共读', stock: 40, options: [[['10册', 200, 8900]]] },
+  { name: '加厚瑜伽垫', category: 6, advert: '6mm防滑，附收纳绑带', recommend: true, stock: 90, options: [[['6mm 紫', 100, 4900], ['6mm 蓝', 100, 4900]]] },
+  { name: '户外双肩包', category: 6, advert: '防泼水面料，多层收纳', hot: true, stock: 35, options: [[['20L 黑', 220, 9900], ['20L 灰', 220, 9900]], [['30L 黑', 280, 12900], ['30L 灰', 280, 12900]]] },
+  { name: '计数跳绳', category: 6, advert: '自动计数，积分全额兑换', stock: 110, options: [[['计数款', 50, 0]]] },
+  { name: '运动水壶', category: 6, advert: '大容量，一键弹盖', stock: 130, options: [[['750ml', 60, 2500]]] },
+  { name: '露营折叠椅', category: 6, advert: '已兑完，补货中', stock: 0, options: [[['单把', 160, 6900]]] },
 ]
 
 /** Ids of goods a browser journey can lean on. */
-export const MALL_DEMO = { withSpecs: 1, pointsOnly: 4, noSpec: 5, lastUnit: 10, soldOut: 30 }
+export const MALL_DEMO = { withOptions: 1, pointsOnly: 4, noOption: 5, lastUnit: 10, soldOut: 30 }
 
 /** Banners of the mall: 6 the top slider, 4 "商城活动", 5 "每日特惠"; each with a screen to open. */
 const MALL_BANNERS: Array<{ type: number; label: string; url: string; size: [number, number] }> = [
@@ -110,7 +110,7 @@ export async function seedMall(tx: Database, now: number): Promise<void> {
   MALL_GOODS.forEach((g, i) => {
     const id = i + 1
     const hue = g.category * 57 + i * 13
-    const first = g.specs[0]?.[0]
+    const first = g.options[0]?.[0]
     const [points, cents] = first ? [first[1], first[2]] : (g.list ?? [0, 0])
     const intro =
       `<p><strong>${escapeHtml(g.name)}</strong></p><p>${escapeHtml(g.advert)}</p>` +
@@ -134,7 +134,7 @@ export async function seedMall(tx: Database, now: number): Promise<void> {
       sort: id,
     })
     for (let k = 1; k <= 3; k++) pictures.push({ goods_id: id, image: image(`mall-goods-${id}-${k}.jpg`, `${g.name} ${k}`, 750, 750, hue + k * 40), sort: k })
-    g.specs.forEach((group, n) => group.forEach(([attr_name, attr_excharge, attr_price_cents], k) => attrs.push({ goods_id: id, group_no: n + 1, attr_name, attr_excharge, attr_price_cents, sort: k + 1 })))
+    g.options.forEach((group, n) => group.forEach(([attr_name, attr_excharge, attr_price_cents], k) => attrs.push({ goods_id: id, group_no: n + 1, attr_name, attr_excharge, attr_price_cents, sort: k + 1 })))
   })
 
   await tx.insertInto('images').values(images).execute()

@@ -36,8 +36,8 @@ describe('/api/Excharge/index', () => {
     expect(ids(await goods(fields as unknown as Array<[string, string]>))).toEqual(expected)
   })
 
-  it('answers the detail as a one-element list with its pictures, intro and spec groups', async () => {
-    const reply = await goods([['id', MALL_DEMO.withSpecs]])
+  it('answers the detail as a one-element list with its pictures, intro and option groups', async () => {
+    const reply = await goods([['id', MALL_DEMO.withOptions]])
     expect(reply.code).toBe(200)
     expect(reply.data).toHaveLength(1)
     const [g] = reply.data
@@ -52,8 +52,8 @@ describe('/api/Excharge/index', () => {
     expect(new Set(g.attr.flat().map((a: { id: number }) => a.id)).size).toBe(4)
   })
 
-  it('gives a goods item without specs an empty attr, and a points-only one its 0 yuan', async () => {
-    expect((await goods([['id', MALL_DEMO.noSpec]])).data[0].attr).toEqual([])
+  it('gives a goods item without options an empty attr, and a points-only one its 0 yuan', async () => {
+    expect((await goods([['id', MALL_DEMO.noOption]])).data[0].attr).toEqual([])
     expect((await goods([['id', MALL_DEMO.pointsOnly]])).data[0]).toMatchObject({ real_price: 0, attr: [[{ attr_price: 0 }, { attr_price: 0 }]] })
   })
 

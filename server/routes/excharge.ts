@@ -1,5 +1,5 @@
 // The mall's catalogue: goods lists by selector and a goods item's detail (`/api/Excharge/index`,
-// spelled with its capital E as the client asks), and the goods search. Names, adverts and specs
+// spelled with its capital E as the client asks), and the goods search. Names, adverts and options
 // are plain text; `intro` is the operator's rich text, which the client sanitises.
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'

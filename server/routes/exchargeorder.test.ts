@@ -25,7 +25,7 @@ async function buyer(balanceCents: number, points: number, openid?: string): Pro
   return { ...c, addressId: saved.data.id }
 }
 
-/** A goods item with one spec of `points` and `cents` per unit and `stock` units. */
+/** A goods item with one option of `points` and `cents` per unit and `stock` units. */
 async function item(points: number, cents: number, stock: number): Promise<{ goodsId: number; attrId: number }> {
   const goods = await s.db
     .insertInto('mall_goods')
@@ -180,7 +180,7 @@ describe('placing a goods order', () => {
     expect(await stockOf(it.goodsId)).toBe(5)
   })
 
-  it("refuses another goods item's spec, another consumer's address, an item off sale and short points", async () => {
+  it("refuses another goods item's option, another consumer's address, an item off sale and short points", async () => {
     const b = await buyer(8000, 100)
     const other = await buyer(0, 0)
     const it = await item(80, 5000, 5)

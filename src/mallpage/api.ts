@@ -9,8 +9,8 @@ export type { FieldValue }
 /** GET /api/user/user_mobile, query `uid`: `data.balance` (yuan) and `data.excharge` (points). */
 export { userMobile, type MobileRecord } from '@/core/payApi'
 
-/** One spec entry of a goods record's `attr` groups; any field may be missing. */
-export interface SpecEntry {
+/** One option entry of a goods record's `attr` groups; any field may be missing. */
+export interface OptionEntry {
   id?: number | string
   attr_name?: string
   /** Points of one unit. */
@@ -35,7 +35,7 @@ export interface GoodsRecord {
   /** Rich text. */
   intro?: string
   imglist_link?: unknown
-  /** Groups of spec entries. */
+  /** Groups of option entries. */
   attr?: unknown
   [field: string]: unknown
 }

@@ -10,7 +10,7 @@ afterEach(() => {
 })
 
 const GOODS = '/api/Excharge/index'
-const spec = (id: number, attr_name: string, attr_excharge: unknown, attr_price: unknown) => ({ id, attr_name, attr_excharge, attr_price })
+const option = (id: number, attr_name: string, attr_excharge: unknown, attr_price: unknown) => ({ id, attr_name, attr_excharge, attr_price })
 const ITEM = {
   id: 12,
   name: '玩具熊<b>大</b>',
@@ -19,8 +19,8 @@ const ITEM = {
   intro: '<p>柔软</p><img src=x onerror="alert(1)"><script>alert(2)</script>',
   imglist_link: ['http://img.test/1.png', 'http://img.test/2.png'],
   attr: [
-    [spec(101, '红色', 80, 50), spec(102, '蓝色', 10, 5)],
-    [spec(103, '大号', 100, 59.699999999999996), spec(104, '小号', 0, 0)],
+    [option(101, '红色', 80, 50), option(102, '蓝色', 10, 5)],
+    [option(103, '大号', 100, 59.699999999999996), option(104, '小号', 0, 0)],
   ],
 }
 
@@ -34,7 +34,7 @@ const textOf = (m: Mounted, testid: string) => q(m, `[data-testid="${testid}"]`)
 const choiceButtons = (m: Mounted) => q(m, '.choice')
 const CHOICE_KEYS: SessionKey[] = ['attr_id', 'attr_name', 'excharge', 'price', 'nums']
 const choice = () => Object.fromEntries(CHOICE_KEYS.map((key) => [key, session.get(key)]))
-const panelOpen = (m: Mounted) => q(m, '.spec-panel').some((el) => el.style.display !== 'none')
+const panelOpen = (m: Mounted) => q(m, '.option-panel').some((el) => el.style.display !== 'none')
 
 describe('goods-detail', () => {
   it.each([
@@ -47,7 +47,7 @@ describe('goods-detail', () => {
     expect(document.title).toBe('商品详情页')
   })
 
-  it('shows the pictures, name, advert, price line, chosen spec, hint and the sanitised description', async () => {
+  it('shows the pictures, name, advert, price line, chosen option, hint and the sanitised description', async () => {
     const m = await open()
     expect(q(m, '.loop-slide:not([data-copy]) img').map((img) => img.getAttribute('src'))).toEqual(['http://img.test/1.png', 'http://img.test/2.png'])
     expect(q(m, '.loop-slide')).toHaveLength(4)
@@ -55,27 +55,27 @@ describe('goods-detail', () => {
     expect(m.screen().querySelector('h1.name')?.textContent).toBe('玩具熊<b>大</b>')
     expect(m.screen().querySelector('.advert')?.textContent).toBe('<i>限时</i>特惠')
     expect(textOf(m, 'page-price')).toBe('80积分+50元')
-    expect(textOf(m, 'spec-row')).toBe('已选择：红色')
+    expect(textOf(m, 'option-row')).toBe('已选择：红色')
     expect(m.text()).toContain('上拉查看图文详情')
     const intro = m.screen().querySelector('.rich-text')!
     expect(intro.textContent).toContain('柔软')
     expect(intro.querySelector('script, [onerror]')).toBeNull()
   })
 
-  it('chooses the first spec at load and writes it with quantity 1', async () => {
+  it('chooses the first option at load and writes it with quantity 1', async () => {
     await open()
     expect(choice()).toEqual({ attr_id: '101', attr_name: '红色', excharge: '80', price: '50', nums: '1' })
   })
 
   it('reads "选择规格参数" until the goods arrives, and the buttons do nothing', async () => {
     const m = await open({ never: true })
-    expect(textOf(m, 'spec-row')).toBe('选择规格参数')
+    expect(textOf(m, 'option-row')).toBe('选择规格参数')
     await m.tap('立即兑换')
     expect(panelOpen(m)).toBe(false)
     expect(choice().attr_id).toBeNull()
   })
 
-  it('offers every spec of every group in one list, and a choice updates the panel head and spec row only', async () => {
+  it('offers every option of every group in one list, and a choice updates the panel head and option row only', async () => {
     const m = await open()
     await m.tap('已选择：红色')
     expect(panelOpen(m)).toBe(true)
@@ -90,7 +90,7 @@ describe('goods-detail', () => {
     expect(choice()).toEqual({ attr_id: '103', attr_name: '大号', excharge: '100', price: '59.7', nums: '1' })
     expect(textOf(m, 'panel-price')).toBe('100积分+59.7元')
     expect(m.screen().querySelector('.chosen')?.textContent).toBe('已选择：大号')
-    expect(textOf(m, 'spec-row')).toBe('已选择：大号')
+    expect(textOf(m, 'option-row')).toBe('已选择：大号')
     expect(textOf(m, 'page-price')).toBe('80积分+50元')
     await m.tap('关闭')
     expect(panelOpen(m)).toBe(false)
@@ -108,7 +108,7 @@ describe('goods-detail', () => {
     expect(textOf(m, 'page-price')).toBe('10积分+5元')
   })
 
-  it('a quantity of 3 with a spec of 10 points and 5 yuan hands those on, and "立即兑换" opens the checkout', async () => {
+  it('a quantity of 3 with an option of 10 points and 5 yuan hands those on, and "立即兑换" opens the checkout', async () => {
     const m = await open()
     await m.tap('立即兑换')
     await m.tap('蓝色')
@@ -157,7 +157,7 @@ describe('goods-detail', () => {
   })
 
   it('writes its own choice again when shown again after another goods detail', async () => {
-    const other = { ...ITEM, id: 13, attr: [[spec(201, '别的', 1, 1)]] }
+    const other = { ...ITEM, id: 13, attr: [[option(201, '别的', 1, 1)]] }
     const backend = fakeBackend().on('GET', GOODS, (req) => (req.fields[0][1] === '13' ? ok([other]) : ok([ITEM])))
     const m = await screens.mount('goods-detail?goods_id=12', { backend })
     await m.tap('立即兑换')
@@ -176,12 +176,12 @@ describe('goods-detail', () => {
     ['no attr', { ...ITEM, attr: null }],
     ['an empty attr', { ...ITEM, attr: [] }],
     ['a misshapen attr', { ...ITEM, attr: { 0: 'x' } }],
-    ['specs priced in words', { ...ITEM, attr: [[spec(1, '怪', '八十', 'abc')]] }],
+    ['options priced in words', { ...ITEM, attr: [[option(1, '怪', '八十', 'abc')]] }],
   ])('with %s shows the texts, an empty price line and dead buttons', async (_case, item) => {
     const m = await open(ok([item]))
     expect(m.screen().querySelector('h1.name')?.textContent).toBe('玩具熊<b>大</b>')
     expect(textOf(m, 'page-price')).toBe('')
-    expect(textOf(m, 'spec-row')).toBe('选择规格参数')
+    expect(textOf(m, 'option-row')).toBe('选择规格参数')
     await m.tap('立即兑换')
     expect(panelOpen(m)).toBe(false)
     expect(choice().attr_id).toBeNull()

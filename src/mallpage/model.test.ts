@@ -12,7 +12,7 @@ import {
   priceLine,
   quantityOf,
   readSelection,
-  specChoices,
+  optionChoices,
   split,
   wholeNumber,
 } from './model'
@@ -109,15 +109,15 @@ describe('goods id', () => {
   })
 })
 
-describe('spec choices', () => {
-  const spec = (id: number, name: string, points: unknown = 10, price: unknown = 5) => ({ id, attr_name: name, attr_excharge: points, attr_price: price })
+describe('option choices', () => {
+  const option = (id: number, name: string, points: unknown = 10, price: unknown = 5) => ({ id, attr_name: name, attr_excharge: points, attr_price: price })
 
   it('joins all groups into one list, in order', () => {
     const attr = [
-      [spec(1, '红色'), spec(2, '蓝色')],
-      [spec(3, '大号'), spec(4, '小号')],
+      [option(1, '红色'), option(2, '蓝色')],
+      [option(3, '大号'), option(4, '小号')],
     ]
-    expect(specChoices(attr).map((c) => [c.id, c.name])).toEqual([
+    expect(optionChoices(attr).map((c) => [c.id, c.name])).toEqual([
       ['1', '红色'],
       ['2', '蓝色'],
       ['3', '大号'],
@@ -128,19 +128,19 @@ describe('spec choices', () => {
   it.each([
     ['null', null],
     ['a record', { id: 1 }],
-    ['a flat list of entries', [spec(1, 'a')]],
+    ['a flat list of entries', [option(1, 'a')]],
     ['groups of no records', [[null, 'x', 3]]],
   ])('offers nothing for attr as %s', (_case, attr) => {
-    expect(specChoices(attr)).toEqual([])
+    expect(optionChoices(attr)).toEqual([])
   })
 
   it('leaves out entries that cannot be bought: no id, prices as words, fractional points', () => {
-    const attr = [[{ attr_name: '无编号', attr_excharge: 1, attr_price: 1 }, spec(2, '文字价', 10, '五元'), spec(3, '半分', 2.5, 1), spec(4, '好的', '20', '9.90')]]
-    expect(specChoices(attr)).toEqual([{ id: '4', name: '好的', points: 20, cents: 990 }])
+    const attr = [[{ attr_name: '无编号', attr_excharge: 1, attr_price: 1 }, option(2, '文字价', 10, '五元'), option(3, '半分', 2.5, 1), option(4, '好的', '20', '9.90')]]
+    expect(optionChoices(attr)).toEqual([{ id: '4', name: '好的', points: 20, cents: 990 }])
   })
 
   it('hands the checkout unit points, unit money in yuan and the quantity', () => {
-    const [choice] = specChoices([[spec(7, '大号', 10, 59.699999999999996)]])
+    const [choice] = optionChoices([[option(7, '大号', 10, 59.699999999999996)]])
     expect(Object.fromEntries(checkoutEntries(choice, 3))).toEqual({ attr_id: '7', attr_name: '大号', excharge: '10', price: '59.7', nums: '3' })
   })
 })

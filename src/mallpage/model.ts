@@ -1,4 +1,4 @@
-// Rules of the points mall: reading goods, specs, banners, addresses and mall orders as the backend
+// Rules of the points mall: reading goods, options, banners, addresses and mall orders as the backend
 // sends them; money worked out in integer cents (fen) and points as whole numbers; the price lines,
 // the checkout choice the goods detail hands on and the checkout reads, the balance split, order
 // states and tabs, dates, the address checks, and where a banner's link leads.
@@ -7,7 +7,7 @@ import { sized } from '@/core/format'
 import { orderTime } from '@/core/orders'
 import { session } from '@/core/store'
 import { idOf, isRecord, numberOf, records, text } from '@/core/use/reply'
-import type { AddressRecord, BannerRecord, GoodsRecord, MallOrderRecord, SpecEntry } from './api'
+import type { AddressRecord, BannerRecord, GoodsRecord, MallOrderRecord, OptionEntry } from './api'
 
 // ---- figures ----
 
@@ -106,8 +106,8 @@ export function goodsIdOf(param: string | null): string | null {
   return slash < 0 ? param : param.slice(0, slash)
 }
 
-/** One choice of the spec list: its id, name and unit price. */
-export interface SpecChoice {
+/** One choice of the option list: its id, name and unit price. */
+export interface OptionChoice {
   id: string
   name: string
   points: number
@@ -115,30 +115,30 @@ export interface SpecChoice {
 }
 
 /**
- * All spec entries of all groups of `attr`, in order, as one list of choices. An entry that is no
+ * All option entries of all groups of `attr`, in order, as one list of choices. An entry that is no
  * record, has no id, or whose points or money is no figure cannot be bought and is left out; a
  * misshapen `attr` gives no choices.
  */
-export function specChoices(attr: unknown): SpecChoice[] {
+export function optionChoices(attr: unknown): OptionChoice[] {
   if (!Array.isArray(attr)) return []
-  const choices: SpecChoice[] = []
+  const choices: OptionChoice[] = []
   for (const group of attr) {
     if (!Array.isArray(group)) continue
     for (const entry of group as unknown[]) {
       if (!isRecord(entry)) continue
-      const spec = entry as SpecEntry
-      const id = idOf(spec.id)
-      const points = wholeNumber(spec.attr_excharge)
-      const cents = moneyCents(spec.attr_price)
+      const option = entry as OptionEntry
+      const id = idOf(option.id)
+      const points = wholeNumber(option.attr_excharge)
+      const cents = moneyCents(option.attr_price)
       if (id === null || points === null || cents === null) continue
-      choices.push({ id: String(id), name: text(spec.attr_name), points, cents })
+      choices.push({ id: String(id), name: text(option.attr_name), points, cents })
     }
   }
   return choices
 }
 
-/** A chosen spec's price line: "10积分+5元". */
-export function choicePrice(choice: SpecChoice): string {
+/** A chosen option's price line: "10积分+5元". */
+export function choicePrice(choice: OptionChoice): string {
   return `${choice.points}积分+${plainYuan(choice.cents)}元`
 }
 
@@ -150,7 +150,7 @@ export function detailPictures(list: readonly GoodsRecord[]): string[] {
 // ---- the checkout choice ----
 
 /** The checkout choice as the session keeps it: unit points, unit money in yuan, the quantity. */
-export function checkoutEntries(choice: SpecChoice, nums: number): Array<['attr_id' | 'attr_name' | 'excharge' | 'price' | 'nums', string]> {
+export function checkoutEntries(choice: OptionChoice, nums: number): Array<['attr_id' | 'attr_name' | 'excharge' | 'price' | 'nums', string]> {
   return [
     ['attr_name', choice.name],
     ['attr_id', choice.id],
@@ -296,8 +296,8 @@ export function firstMallOrder(reply: unknown): MallOrderRecord | null {
   return list && list[0] ? list[0] : null
 }
 
-/** The chosen spec's name of an order ('' when `attr` is missing or misshapen). */
-export function specName(order: MallOrderRecord): string {
+/** The chosen option's name of an order ('' when `attr` is missing or misshapen). */
+export function optionName(order: MallOrderRecord): string {
   return isRecord(order.attr) ? text(order.attr.attr_name) : ''
 }
 
