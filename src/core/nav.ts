@@ -247,14 +247,29 @@ let waitTimer: ReturnType<typeof setTimeout> | null = null
 /** How long to wait for the browser's back before going on regardless. */
 const HISTORY_WAIT_MS = 500
 
+/** One listener per step awaited, added after the host's own (and after any dialog's present). */
+const landings = new Set<() => void>()
+
 function awaitHistory(): void {
   historyInFlight++
+  // Heard after the other listeners of the same event: a dialog shown from here does not hear it.
+  const landed = () => {
+    window.removeEventListener('popstate', landed)
+    landings.delete(landed)
+    settleHistory(false)
+  }
+  landings.add(landed)
+  window.addEventListener('popstate', landed)
   if (waitTimer !== null) clearTimeout(waitTimer)
   waitTimer = setTimeout(() => settleHistory(true), HISTORY_WAIT_MS)
 }
 
 function settleHistory(all: boolean): void {
   historyInFlight = all ? 0 : Math.max(0, historyInFlight - 1)
+  if (all) {
+    for (const landed of landings) window.removeEventListener('popstate', landed)
+    landings.clear()
+  }
   if (historyInFlight > 0) return
   if (waitTimer !== null) clearTimeout(waitTimer)
   waitTimer = null
@@ -278,15 +293,6 @@ export function historySettled(): Promise<void> {
 }
 
 function onPopState(event: PopStateEvent): void {
-  const settling = historyInFlight > 0
-  try {
-    handlePopState(event)
-  } finally {
-    if (settling) settleHistory(false)
-  }
-}
-
-function handlePopState(event: PopStateEvent): void {
   const state = event.state as { navIdx?: number; layer?: number } | null
   const idx = typeof state?.navIdx === 'number' ? state.navIdx : 0
   const depth = typeof state?.layer === 'number' ? state.layer : 0
@@ -338,6 +344,8 @@ export function startHost(basePath: string): void {
   passing = null
   historyInFlight = 0
   waiting = []
+  for (const landed of landings) window.removeEventListener('popstate', landed)
+  landings.clear()
   if (waitTimer !== null) clearTimeout(waitTimer)
   waitTimer = null
   const state = history.state as { navIdx?: number } | null

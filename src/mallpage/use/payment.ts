@@ -13,16 +13,12 @@ import { settleFromBalance } from '../api'
 export interface Layer {
   shown: Ref<boolean>
   open(): void
-  close(): void
   /**
-   * Closes it; resolves once the browser is back on the screen's own history entry. A screen
-   * opened, or a dialog shown, while the layer's entry is still being taken back would go with it.
+   * Closes it. A screen opened or a dialog shown right after waits, in the navigation host, until
+   * the browser has taken the layer's entry back.
    */
-  closeSettled(): Promise<void>
+  close(): void
 }
-
-/** How long a closing layer waits for the browser's back before going on regardless. */
-const LAYER_BACK_WAIT_MS = 500
 
 /** A popup shown as a layer: the device's back closes it and the screen stays. */
 export function useLayer(screen: ScreenContext): Layer {
@@ -46,23 +42,6 @@ export function useLayer(screen: ScreenContext): Layer {
       })
     },
     close,
-    closeSettled() {
-      if (!shown.value || !release) {
-        close()
-        return Promise.resolve()
-      }
-      return new Promise<void>((resolve) => {
-        const done = () => {
-          window.removeEventListener('popstate', done)
-          clearTimeout(timer)
-          resolve()
-        }
-        // The navigation's own popstate handler, registered at start, has run before this one.
-        window.addEventListener('popstate', done)
-        const timer = setTimeout(done, LAYER_BACK_WAIT_MS)
-        close()
-      })
-    },
   }
 }
 
