@@ -68,7 +68,10 @@ export default defineConfig(({ mode }) => {
         // five waves. What the entry loads stays one chunk; the screen kit (the ui primitives and
         // Vant's shared pieces, less what only a few screens use later: dialogs, rich text, keypad,
         // paged list, done panel) is one; the typed openers are one (so they import nothing of their
-        // subsystem); and each subsystem's parts that are not screens are one per subsystem.
+        // subsystem); and each subsystem's parts that are not screens (api, model, use/) are one per
+        // subsystem. Components stay with the screens that use them, as a subsystem's first screen
+        // often uses few of them (the home none but one of the list screens' cards), except the
+        // shop's, which its detail screens share whole.
         output: {
           codeSplitting: {
             groups: [
@@ -83,7 +86,8 @@ export default defineConfig(({ mode }) => {
               },
               { name: 'links', priority: 10, includeDependenciesRecursively: false, test: /[\\/]src[\\/][^\\/]+[\\/]links\.ts$/ },
               {
-                name: (id: string) => /[\\/]src[\\/]([^\\/]+)[\\/](components[\\/]|use[\\/]|model\.ts|api\.ts)/.exec(id)?.[1] ?? null,
+                name: (id: string) =>
+                  (/[\\/]src[\\/]([^\\/]+)[\\/](use[\\/]|model\.ts|api\.ts)/.exec(id) ?? /[\\/]src[\\/](shop)[\\/]components[\\/]/.exec(id))?.[1] ?? null,
                 debugName: 'subsystem parts',
                 includeDependenciesRecursively: false,
               },

@@ -133,3 +133,44 @@ describe('the shell', () => {
     await live.context.close()
   })
 })
+
+describe('the early start', () => {
+  /** Opens a page and lists what it asked for (`sent …`) and received (`done …`), in order, until `shown` is on screen. */
+  async function asked(path: string, shown: string, before?: (page: Page) => Promise<void>): Promise<string[]> {
+    const { context, page } = await phonePage(run.browser)
+    if (before) await before(page)
+    // The entry comes late (and not from the cache), as over a phone's link.
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 400))
+      await route.continue()
+    })
+    const urls: string[] = []
+    page.on('request', (request) => urls.push(`sent ${request.url().replace(run.stack.origin, '')}`))
+    page.on('requestfinished', (request) => urls.push(`done ${request.url().replace(run.stack.origin, '')}`))
+    await page.goto(run.stack.origin + path)
+    await page.getByText(shown).first().waitFor({ timeout: 20_000 })
+    // A request of the screen's own would come with its start: give it the time to show.
+    await page.waitForTimeout(300)
+    await context.close()
+    return urls
+  }
+
+  const entryArrived = (urls: string[]) => urls.findIndex((url) => /^done \/assets\/index-[^/]+\.js$/.test(url))
+  const sentAt = (urls: string[], prefix: string) => urls.findIndex((url) => url.startsWith(`sent ${prefix}`))
+  const api = (urls: string[]) => urls.filter((url) => url.startsWith('sent /api/')).map((url) => url.replace(/^sent /, '').replace(/\?.*/, ''))
+
+  it('the home with its position stored asks for the hot list and banners once each, before the entry has come', async () => {
+    const urls = await asked('/index', '人已消费', async (page) => {
+      await page.goto(`${run.stack.origin}/index?sim=location:allow`)
+      await page.getByText('人已消费').first().waitFor({ timeout: 20_000 })
+    })
+    expect(api(urls)).toEqual(['/api/index/hot', '/api/com/banner', '/api/com/banner'])
+    expect(sentAt(urls, '/api/index/hot')).toBeLessThan(entryArrived(urls))
+  })
+
+  it('the shop detail asks for its record, follow state, reviews and coupons once each, before the entry has come', async () => {
+    const urls = await asked('/shopdealist?data_id=1', '商户简介')
+    expect(api(urls)).toEqual(['/api/index', '/api/collection/is_collection', '/api/comment/lists', '/api/goods/store_goods'])
+    expect(sentAt(urls, '/api/index?id=1')).toBeLessThan(entryArrived(urls))
+  })
+})

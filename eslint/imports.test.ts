@@ -45,6 +45,8 @@ tester.run('subsystem-imports', subsystemImports, {
     at('shop/api.ts', "import { ref } from 'vue'\nimport L from 'leaflet'"),
     at('main.ts', "import { startHost } from '@/core/nav'\nimport App from './App.vue'"),
     at('core/nav.ts', "import { openShop } from '@/shop/links'"),
+    // The document's early start and the screens' early requests.
+    at('early.ts', "import { startShopDetail } from '@/shop/early'\nimport { startAppHome } from '@/discovery/home/early'"),
   ],
   invalid: [
     crossing('discovery/index.vue', "import { shopDetail } from '@/shop/api'"),
@@ -62,6 +64,9 @@ tester.run('subsystem-imports', subsystemImports, {
     crossing('ui/StarRow.vue', "import { starsFor } from '@/shop/components/stars'"),
     crossing('core/nav.ts', "import { shopDetail } from '../shop/api'"),
     crossing('main.ts', "import { shopDetail } from './shop/api'"),
+    crossing('early.ts', "import { shopDetail } from '@/shop/api'"),
+    crossing('main.ts', "import { startShopDetail } from '@/shop/early'"),
+    crossing('discovery/index.vue', "import { startShopDetail } from '@/shop/early'"),
     // A subsystem that does not exist yet is one all the same.
     crossing('shop/shopdealist.vue', "import { pay } from '@/payment/api'"),
   ],

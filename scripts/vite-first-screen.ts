@@ -1,10 +1,14 @@
 // The document starts its first screen's work itself, before the entry has arrived: a small inline
-// script reads the page name from the address, asks at once for that screen's chunks and styles
-// (a table written at build time), opens connections to the two backend hosts, and picks the
-// frame of the shell the document paints while the scripts load (see index.html). The registry
-// reads the same table for the screens opened later.
+// script reads the page name from the address, sends the screen's first requests (the early start,
+// src/early.ts, built on its own into the script), opens connections to the two backend hosts,
+// asks for that screen's chunks and styles (a table written at build time), and picks the frame of
+// the shell the document paints while the scripts load (see index.html). The requests go before
+// the files: over HTTP/1.1 a request queued behind ten scripts waits for one of six connections.
+// The files are asked for a microtask later, so a request that follows a phone's answer given at
+// once (the home's city lookup) still goes first. The registry reads the same table for the screens
+// opened later.
 import { join, relative, sep } from 'node:path'
-import type { Plugin, Rolldown } from 'vite'
+import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
 
 type OutputBundle = Rolldown.OutputBundle
 type OutputChunk = Rolldown.OutputChunk
@@ -75,6 +79,44 @@ export function screenFiles(bundle: OutputBundle, srcDir: string, alwaysModules:
  */
 export const TABLE_GLOBAL = '__screenFiles'
 
+/** The name the early start's script gives itself (scoped to the inline script's function). */
+export const EARLY_GLOBAL = '__early'
+
+/**
+ * Builds the early start (src/early.ts) on its own, with the build's constants, settings and
+ * alias, into one small script for the document: it shares no chunk with the entry, since it runs
+ * before the entry arrives.
+ */
+export async function earlyScript(config: ResolvedConfig, srcDir: string): Promise<string> {
+  const output = await build({
+    configFile: false,
+    root: config.root,
+    mode: config.mode,
+    envDir: config.envDir,
+    envPrefix: config.envPrefix,
+    logLevel: 'warn',
+    publicDir: false,
+    define: config.define,
+    resolve: { alias: { '@': srcDir } },
+    plugins: [],
+    build: {
+      write: false,
+      target: config.build.target,
+      minify: true,
+      copyPublicDir: false,
+      reportCompressedSize: false,
+      lib: { entry: join(srcDir, 'early.ts'), formats: ['iife'], name: EARLY_GLOBAL, fileName: 'early' },
+    },
+  })
+  const results = Array.isArray(output) ? output : [output]
+  for (const result of results) {
+    if (!('output' in result)) continue
+    const chunk = result.output.find((item) => item.type === 'chunk')
+    if (chunk && chunk.type === 'chunk') return chunk.code.replace(/<\/script/gi, '<\\/script')
+  }
+  throw new Error('the early start built no script')
+}
+
 export interface BootOptions {
   /** The build's base, '/' or '/web/'. */
   base: string
@@ -88,6 +130,11 @@ export interface BootOptions {
   always?: string[]
   /** The frame the shell takes per page name; every other page gets 'bar'. */
   shells: Record<string, string>
+  /**
+   * The early start (src/early.ts) as a script that defines `EARLY_GLOBAL` with `start(page)`; it is
+   * run after the table, in its own guard: whatever it does, the document goes on.
+   */
+  early?: string
 }
 
 function originOf(value: string | undefined): string {
@@ -126,11 +173,14 @@ function link(r,u,c,a){var e=d.createElement('link');e.rel=r;if(a)e.as=a;if(c!=n
 var p=l.pathname,n=p.indexOf(b)===0?p.slice(b.length):p.replace(/^\\//,'');
 n=n.replace(/\\/+$/,'');try{n=decodeURIComponent(n)}catch(x){}
 n=n.replace(/\\.html$/,'')||${json(options.defaultScreen)};
-var port=Number(l.port||(l.protocol==='https:'?443:80));
+${options.early ? `try{${options.early.trim()}
+${EARLY_GLOBAL}.start(n)}catch(x){}
+` : ''}var port=Number(l.port||(l.protocol==='https:'?443:80));
 var o=[${json(originOf(options.apiBaseUrl))}||l.origin,${json(originOf(options.altApiBaseUrl))}||l.protocol+'//'+l.hostname+':'+(port+1)];
 for(var i=0;i<o.length;i++)if(o.indexOf(o[i])===i)link('preconnect',o[i],o[i]===l.origin?null:'anonymous');
 var e=(Object.prototype.hasOwnProperty.call(t,n)?t[n]:[]).concat(${json(always)});
-for(var j=0;j<e.length;j++){if(e.indexOf(e[j])<j)continue;var u=b+f[e[j]];if(/\\.css$/.test(u))link('preload',u,'','style');else link('modulepreload',u,'')}
+function preload(){for(var j=0;j<e.length;j++){if(e.indexOf(e[j])<j)continue;var u=b+f[e[j]];if(/\\.css$/.test(u))link('preload',u,'','style');else link('modulepreload',u,'')}}
+${options.early ? "if(typeof Promise==='function')Promise.resolve().then(preload);else preload();" : 'preload();'}
 d.documentElement.setAttribute('data-shell',Object.prototype.hasOwnProperty.call(s,n)?s[n]:'bar');
 window.${TABLE_GLOBAL}={base:b,files:f,screens:t};
 })(document,location)`
@@ -171,11 +221,13 @@ export interface FirstScreen {
 
 export function firstScreen(options: FirstScreenOptions): FirstScreen {
   let base = '/'
+  let resolved: ResolvedConfig | null = null
   const screenChunks = new Set<string>()
   const plugin: Plugin = {
     name: 'first-screen',
     configResolved(config) {
       base = config.base
+      resolved = config
     },
     generateBundle: {
       // Before Vite writes the loaders' lists of files, which asks resolveDependencies.
@@ -189,7 +241,7 @@ export function firstScreen(options: FirstScreenOptions): FirstScreen {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
+      async handler(html, ctx) {
         if (!html.includes(MARKER)) throw new Error(`index.html lacks ${MARKER}, where the first screen's script goes`)
         // A demo build's first screen waits on the simulators where a phone or WeChat would answer
         // at once (the home's position): they come with the first screen instead of after it.
@@ -203,6 +255,8 @@ export function firstScreen(options: FirstScreenOptions): FirstScreen {
           files: files.screens,
           always: files.always,
           shells: SHELLS,
+          // Only a built document starts early: the development server's modules are not bundled.
+          early: ctx.bundle && resolved ? await earlyScript(resolved, options.srcDir) : undefined,
         })
         return html.replace(MARKER, () => `<script>${script}</script>`)
       },

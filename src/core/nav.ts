@@ -3,6 +3,7 @@
 // replies dropped); reload restarts the top screen; the browser's back pops the stack too.
 import { shallowReactive, type InjectionKey } from 'vue'
 import { bare, buildQuery, lookup, queryPart, type ParamPairs } from './params'
+import { dropParked } from './early'
 import { hasScreen } from './screens'
 import { isAppBuild } from './build'
 
@@ -75,7 +76,12 @@ function layersOf(entry: StackEntry): Layer[] {
 }
 const internals = new Map<number, Internal>()
 
+/** Whether the host has made its first screen (what the document started early serves only it). */
+let firstMade = false
+
 function makeEntry(idx: number, name: string, address: string): StackEntry {
+  if (firstMade) dropParked()
+  firstMade = true
   const id = nextId++
   const internal: Internal = { disposed: false, shown: [], guard: null, layers: [] }
   internals.set(id, internal)
@@ -353,6 +359,7 @@ export function startHost(basePath: string): void {
   history.replaceState({ navIdx: idx }, '', location.href)
   if ('scrollRestoration' in history) history.scrollRestoration = 'manual'
   const { name, address } = fromLocation()
+  firstMade = false
   stack.push(makeEntry(idx, name, address))
   if (!started) {
     window.addEventListener('popstate', onPopState)

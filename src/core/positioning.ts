@@ -3,6 +3,7 @@
 // asks the backend for the address. Both then turn the city name into the backend's city id.
 // Each chain writes its keys step by step, so a chain that stops keeps what it already wrote.
 import { cityLookup, reverseGeocode, signature, type AddressComponent } from './api'
+import { cityIdOf, cityName, coordinate, locateApp, text } from './locate'
 import { setCityId, setCityName, setDistrict, setPosition, setStreet } from './consumer'
 import { isRecord, type Host } from './request'
 import { session } from './store'
@@ -10,6 +11,8 @@ import { alert } from './ui'
 import { pageAddressWithoutFragment, type ScreenContext } from './nav'
 import { bridge, entryAddress, wechat } from '@/platform'
 import { LocationRefused, type WeChatBrowser } from '@/platform/wechat'
+
+export { cityName }
 
 export const HOME_JS_APIS: string[] = ['checkJsApi', 'openLocation', 'getLocation']
 
@@ -23,27 +26,6 @@ export const START_JS_APIS: string[] = [
   'onMenuShareWeibo',
   'translateVoice',
 ]
-
-/** "成都市" -> "成都": removes only the first "市". */
-export function cityName(raw: string): string {
-  return raw.replace('市', '')
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
-function coordinate(value: unknown): string | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN
-  return Number.isFinite(n) ? String(n) : null
-}
-
-/** The city id of a city lookup reply, or null when the reply has none. */
-function cityIdOf(reply: unknown): string | null {
-  if (!isRecord(reply) || !isRecord(reply.data)) return null
-  const id = reply.data.id
-  return typeof id === 'number' || (typeof id === 'string' && id !== '') ? String(id) : null
-}
 
 /**
  * The address the JS-SDK signature must cover. iOS WeChat checks a single-page app against the
@@ -73,36 +55,20 @@ export function positionApp(screen: ScreenContext, handlers: AppPositionHandlers
   const native = bridge()
   native.ready(() => {
     if (!screen.alive()) return
-    screen.live(native.currentPosition({ highAccuracy: true })).then(
-      (position) => {
-        const lat = coordinate(position?.latitude)
-        const lng = coordinate(position?.longitude)
-        if (lat === null || lng === null) {
-          handlers.onFailure?.('position')
-          return
-        }
-        const address = isRecord(position.address) ? position.address : {}
-        const city = cityName(text(address.city))
-        setPosition(lat, lng)
-        setCityName(city)
-        setDistrict(text(address.district))
-        setStreet(text(address.street))
-        handlers.onCityName?.(city)
-        screen.live(cityLookup('main', city)).then(
-          (reply) => {
-            const id = cityIdOf(reply)
-            if (id === null) {
-              handlers.onFailure?.('city')
-              return
-            }
-            setCityId(id)
-            handlers.onCityId?.(id, lat, lng)
-          },
-          () => handlers.onFailure?.('city'),
-        )
+    locateApp(native, (work) => screen.live(work), {
+      located(place) {
+        setPosition(place.lat, place.lng)
+        setCityName(place.city)
+        setDistrict(place.district)
+        setStreet(place.street)
+        handlers.onCityName?.(place.city)
       },
-      () => handlers.onFailure?.('position'),
-    )
+      cityFound(id, place) {
+        setCityId(id)
+        handlers.onCityId?.(id, place.lat, place.lng)
+      },
+      failed: (step) => handlers.onFailure?.(step),
+    })
   })
 }
 

@@ -1,5 +1,6 @@
 // The one request operation of the client. Fields are ordered pairs: names may repeat and a value
 // the screen does not have is still sent, empty (`lat=`). No retries, no central error handling.
+import { parkable, parkingNow, requestKey } from './early'
 import { settings } from './settings'
 
 export type Host = 'main' | 'alt'
@@ -89,26 +90,33 @@ function withTimeout<T>(work: (signal: AbortSignal | undefined) => Promise<T>, m
   })
 }
 
-async function send(url: string, init: RequestInit, reply: 'json' | 'text'): Promise<unknown> {
+/** What came back for a request: the status and the body's text, or why nothing came. */
+type Fetched = { ok: boolean; status: number; text: string } | { failed: string }
+
+const message = (error: unknown) => String((error as Error)?.message ?? error)
+
+/** Never rejects: the document's early start parks this, and the screen decodes it. */
+async function fetched(url: string, init: RequestInit): Promise<Fetched> {
   let response: Response
   try {
     response = await fetch(url, init)
   } catch (error) {
-    throw new TransportFailure('network', String((error as Error)?.message ?? error))
+    return { failed: message(error) }
   }
-  if (!response.ok) {
-    const body = await response.text().catch(() => '')
-    throw new TransportFailure('status', String(response.status), body)
-  }
-  let text: string
   try {
-    text = await response.text()
+    return { ok: response.ok, status: response.status, text: await response.text() }
   } catch (error) {
-    throw new TransportFailure('network', String((error as Error)?.message ?? error))
+    // A failure with no success status is still that status, without its body.
+    return response.ok ? { failed: message(error) } : { ok: false, status: response.status, text: '' }
   }
-  if (reply === 'text') return text
+}
+
+function decoded(reply: Fetched, as: 'json' | 'text'): unknown {
+  if ('failed' in reply) throw new TransportFailure('network', reply.failed)
+  if (!reply.ok) throw new TransportFailure('status', String(reply.status), reply.text)
+  if (as === 'text') return reply.text
   try {
-    return JSON.parse(text)
+    return JSON.parse(reply.text)
   } catch {
     throw new TransportFailure('decode')
   }
@@ -117,21 +125,29 @@ async function send(url: string, init: RequestInit, reply: 'json' | 'text'): Pro
 /** Sends one request and resolves with the decoded reply, or rejects with a TransportFailure. */
 export function request<T = Envelope>(spec: RequestSpec): Promise<T> {
   const url = requestUrl(spec)
+  const body = spec.method === 'GET' ? '' : encodeFields(spec.fields)
   const init: RequestInit =
     spec.method === 'GET'
       ? { method: 'GET' }
       : {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-          body: encodeFields(spec.fields),
+          body,
         }
-  return withTimeout((signal) => send(url, { ...init, signal }, spec.reply ?? 'json'), spec.timeout ?? TRANSPORT_TIMEOUT) as Promise<T>
+  // A request the document already sent for the first screen (core/early.ts) is not sent again;
+  // the time-out counts from the screen's request, so the early one is never cut by its own.
+  const key = requestKey(spec.method, url, body)
+  const early = parkingNow()
+  return withTimeout(
+    (signal) => parkable(key, () => fetched(url, early ? init : { ...init, signal })).then((got) => decoded(got, spec.reply ?? 'json')),
+    spec.timeout ?? TRANSPORT_TIMEOUT,
+  ) as Promise<T>
 }
 
 /** Multipart upload (the merchant application's pictures). */
 export function upload<T = Envelope>(spec: { host: Host; path: string; form: FormData; timeout?: number }): Promise<T> {
   const url = baseUrl(spec.host) + spec.path
-  return withTimeout((signal) => send(url, { method: 'POST', body: spec.form, signal }, 'json'), spec.timeout ?? UPLOAD_TIMEOUT) as Promise<T>
+  return withTimeout((signal) => fetched(url, { method: 'POST', body: spec.form, signal }).then((got) => decoded(got, 'json')), spec.timeout ?? UPLOAD_TIMEOUT) as Promise<T>
 }
 
 /** True when a value is a non-null object (a record as the backend sends it). */

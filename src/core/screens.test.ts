@@ -170,6 +170,33 @@ describe('the document script', () => {
     expect(boot({ files, always: ['assets/sim.js'] }, '/orderAll').links.filter((l) => l.rel === 'modulepreload').map((l) => l.href)).toEqual(['/assets/sim.js'])
   })
 
+  it('runs the early start with the page name first, then opens connections and asks for the files', async () => {
+    const early = `var __early={start:function(n){var e=document.createElement('link');e.rel='prefetch';e.href='/early/'+n;document.head.appendChild(e)}}`
+    clearHead()
+    history.replaceState(null, '', '/index?data_id=3')
+    new Function(bootScript({ base: '/', defaultScreen: 'guide', files, shells: SHELLS, early }))()
+    await Promise.resolve()
+    const links = [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)
+    expect(links).toEqual([
+      'prefetch /early/index',
+      `preconnect ${location.origin}`,
+      expect.stringMatching(/^preconnect /),
+      'modulepreload /assets/home.js',
+      'modulepreload /assets/Icon.js',
+      'preload /assets/home.css',
+    ])
+  })
+
+  it('goes on as without one when the early start fails', async () => {
+    clearHead()
+    history.replaceState(null, '', '/index')
+    new Function(bootScript({ base: '/', defaultScreen: 'guide', files, shells: SHELLS, early: 'throw new Error("broken")' }))()
+    await Promise.resolve()
+    expect([...document.head.querySelectorAll('link')].map((l) => l.rel)).toEqual(['preconnect', 'preconnect', 'modulepreload', 'modulepreload', 'preload'])
+    expect((window as { __screenFiles?: unknown }).__screenFiles).toBeTruthy()
+    expect(document.documentElement.getAttribute('data-shell')).toBe('tab-1')
+  })
+
   it.each<[string, string]>([
     ['/index', 'tab-1'],
     ['/around?pid=2', 'tab-2'],

@@ -41,6 +41,11 @@ export function banners(type: HomeBannerType): Promise<Envelope<BannerRecord[]>>
   return request({ host: 'main', method: 'GET', path: '/api/com/banner', fields: [['type', type]] })
 }
 
+/** The App home's two banners: the top banner (type 2), then the activities (type 1). */
+export function homeBanners(): readonly [Promise<Envelope<BannerRecord[]>>, Promise<Envelope<BannerRecord[]>>] {
+  return [banners(2), banners(1)]
+}
+
 export interface HotQuery {
   city: FieldValue
   lat: FieldValue

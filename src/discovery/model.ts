@@ -1,11 +1,17 @@
 // Reading the discovery replies into what the screens show, and the texts the cards derive from
 // their records. Any field may be missing or of another type than the protocol says; a reply that
 // is not the list it should be reads as null, and the screen then leaves what it shows.
+import { currentCity, position } from '@/core/consumer'
 import { displayName, distanceLabel, kmLabel } from '@/core/format'
 import { dataList, idOf, isRecord, records, text } from '@/core/use/reply'
-import type { BannerRecord, CityEntry, HotShop, NearbyList, OpenCity } from './api'
+import type { BannerRecord, CityEntry, HotQuery, HotShop, NearbyList, OpenCity } from './api'
 
 type Id = string | number
+
+/** The hot list's query from the city and position stored in this run (an empty city without one). */
+export function storedHotQuery(): HotQuery {
+  return { city: currentCity().id ?? '', ...position() }
+}
 
 /** An entry of a row of category or industry buttons; one without an id opens nothing. */
 export interface Slot {

@@ -1,4 +1,5 @@
 // The App build's bridge adapter over the object the phone shell injects.
+import { parkable } from '@/core/early'
 import type { BridgeError, NativeBridge, OAuthService, PaymentChannel } from '../bridge'
 import { NATIVE_READY_EVENT, type NativeError, type TovraneNative } from './native'
 
@@ -42,7 +43,11 @@ export function createAppBridge(win: Window = window): NativeBridge {
       }
       win.document.addEventListener(NATIVE_READY_EVENT, onReady)
     },
-    currentPosition: (options) => call((shell, ok, fail) => shell.getCurrentPosition({ highAccuracy: options.highAccuracy }, ok, fail)),
+    // The document may have asked already for the first screen (core/early.ts).
+    currentPosition: (options) =>
+      parkable(`native position ${options.highAccuracy}`, () =>
+        call((shell, ok, fail) => shell.getCurrentPosition({ highAccuracy: options.highAccuracy }, ok, fail)),
+      ),
     oauthServices: () => call<OAuthService[]>((shell, ok, fail) => shell.getOAuthServices((list) => ok(Array.isArray(list) ? list : []), fail)),
     isAuthorized(service) {
       try {

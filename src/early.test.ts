@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { dropParked } from '@/core/early'
+import { reload } from '@/core/nav'
+import { standInSettings } from '@/core/settings'
+import { session, type SessionKey } from '@/core/store'
+import { fakeBackend, ok, type FakeBackend } from '@/testing/backend'
+import { mountScreen, type Mounted } from '@/testing/harness'
+import { fakePlatform } from '@/testing/platform'
+import { createAppBridge } from '@/platform/app/bridge'
+import type { TovraneNative } from '@/platform/app/native'
+import { start } from './early'
+
+const SHOP = { id: 3, store_name: '蜀香园', branch: '', score: '4.0', gpa: 85, address: '锦江区', intro: '', order_status: 1, tips: [''] }
+const HOT_SHOP = { id: 1, store_name: '店1', branch: '', logo_link: '', distance: 400, sales: 12, order_status: 0, hot_info: '优惠', goods_code: [] }
+
+function backend(): FakeBackend {
+  return fakeBackend()
+    .on('GET', '/api/com/banner', ok([{ logo_link: 'http://img.test/b.png' }]))
+    .on('GET', '/api/index/getcity', ok({ id: 7, name: '成都' }))
+    .on('GET', '/api/index/hot', ok([HOT_SHOP]))
+    .on('GET', '/api/index', ok([SHOP]))
+    .on('GET', '/api/collection/is_collection', ok(null))
+    .on('GET', '/api/comment/lists', ok([{ count: 0 }]))
+    .on('GET', '/api/goods/store_goods', ok([]))
+}
+
+const STORED = { lat_app: '30.657', lng_app: '104.066', city_app: '成都', city_id_app: '7' }
+
+/** A phone shell that answers the position at once. */
+function shell(): { native: TovraneNative; asked: () => number } {
+  let asked = 0
+  const native = {
+    getCurrentPosition(_options: unknown, success: (p: unknown) => void) {
+      asked++
+      success({ latitude: 30.66, longitude: 104.07, address: { city: '成都市', district: '锦江区', street: '红星路' } })
+    },
+  } as unknown as TovraneNative
+  return { native, asked: () => asked }
+}
+
+/**
+ * The document's early start at an address. The document runs its own copy of the code, which
+ * parks for good; here one copy plays both parts, so the parking ends once the early requests are
+ * all out (the answers of the fake backend come at once).
+ */
+async function startEarly(address: string): Promise<void> {
+  history.replaceState(null, '', address)
+  const stop = start(address.replace(/^\//, '').replace(/\?.*$/, ''))
+  await new Promise((resolve) => setTimeout(resolve, 0))
+  stop()
+}
+
+const described = (b: FakeBackend) => b.sent.map((r) => `${r.method} ${r.url}`)
+
+const simulatorsBefore = standInSettings.simulators
+const mounted: Mounted[] = []
+beforeEach(() => {
+  standInSettings.simulators = false
+})
+afterEach(() => {
+  standInSettings.simulators = simulatorsBefore
+  delete (window as { TovraneNative?: TovraneNative }).TovraneNative
+  for (const m of mounted.splice(0)) m.unmount()
+  dropParked()
+})
+
+/** Mounts a first screen with a phone bridge over the shell (or over nothing). */
+async function mountFirst(address: string, stored: Record<string, string>, b: FakeBackend): Promise<Mounted> {
+  const platform = fakePlatform()
+  platform.bridge.currentPosition.mockImplementation((options) => createAppBridge().currentPosition(options))
+  const m = await mountScreen(address, { session: stored, backend: b, platform })
+  mounted.push(m)
+  return m
+}
+
+type Case = [name: string, address: string, stored: Record<string, string>, shows: string]
+const CASES: Case[] = [
+  ['the App home with a position stored in this run', '/index', STORED, '店1'],
+  ['the App home on a first visit in a phone shell', '/index', {}, '店1'],
+  ['the shop detail', '/shopdealist?data_id=3', { user_id_app: '17' }, '蜀香园'],
+]
+
+describe('the document\'s early start', () => {
+  it.each(CASES)('sends for %s what the screen sends at start, in the same order', async (_, address, stored) => {
+    window.TovraneNative = shell().native
+    const alone = backend()
+    await mountFirst(address, stored, alone)
+    const screenAsks = described(alone)
+    expect(screenAsks.length).toBeGreaterThan(1)
+    for (const m of mounted.splice(0)) m.unmount()
+    for (const key of Object.keys(stored)) session.remove(key as SessionKey)
+    session.remove('lat_app')
+    session.remove('city_id_app')
+
+    const early = backend()
+    for (const [key, value] of Object.entries(stored)) session.set(key as SessionKey, value)
+    await startEarly(address)
+    expect(described(early)).toEqual(screenAsks)
+  })
+
+  it.each(CASES)('leaves %s nothing to send: it shows the early replies', async (_, address, stored, shows) => {
+    const phone = shell()
+    window.TovraneNative = phone.native
+    const b = backend()
+    for (const [key, value] of Object.entries(stored)) session.set(key as SessionKey, value)
+    await startEarly(address)
+    const sentEarly = b.sent.length
+    const m = await mountFirst(address, stored, b)
+    expect(described(b).slice(sentEarly)).toEqual([])
+    expect(m.text()).toContain(shows)
+    const firstVisit = address === '/index' && !stored.lat_app
+    // The phone is asked for its position once, by the document, and the home stores what it said.
+    expect(phone.asked()).toBe(firstVisit ? 1 : 0)
+    if (firstVisit) expect([session.get('lat_app'), session.get('city_app'), session.get('city_id_app')]).toEqual(['30.66', '成都', '7'])
+  })
+
+  it('a reloaded first screen asks again', async () => {
+    const b = backend()
+    for (const [key, value] of Object.entries(STORED)) session.set(key as SessionKey, value)
+    await startEarly('/index')
+    const m = await mountFirst('/index', STORED, b)
+    const before = b.sent.length
+    reload()
+    await m.settle()
+    expect(b.sent.slice(before).map((r) => r.path)).toEqual(['/api/index/hot', '/api/com/banner', '/api/com/banner'])
+  })
+
+  it('with the simulators, or without a shell yet, leaves the position to the home and only sends the banners', async () => {
+    for (const simulators of [true, false]) {
+      standInSettings.simulators = simulators
+      if (simulators) window.TovraneNative = shell().native
+      else delete (window as { TovraneNative?: TovraneNative }).TovraneNative
+      const b = backend()
+      await startEarly('/index')
+      expect(b.sent.map((r) => `${r.path} ${r.url.split('?')[1]}`)).toEqual(['/api/com/banner type=2', '/api/com/banner type=1'])
+      dropParked()
+    }
+  })
+
+  it.each<[string, 'app' | 'web', string]>([
+    ['a page without early requests', 'app', '/orderAll'],
+    ['the Web build', 'web', '/index'],
+    ['the Web build\'s shop', 'web', '/shopdealist?data_id=3'],
+  ])('starts nothing on %s', async (_, build, address) => {
+    globalThis.__TEST_BUILD__ = build
+    const b = backend()
+    for (const [key, value] of Object.entries(STORED)) session.set(key as SessionKey, value)
+    await startEarly(address)
+    expect(b.sent).toEqual([])
+  })
+})

@@ -1,0 +1,31 @@
+// The document's early start (built into the document's inline script, see
+// scripts/vite-first-screen.ts): for a first screen that has one, the requests it makes at start are
+// sent while the entry is still on its way, and parked for the screen (core/early.ts). It must
+// never stop the document, and it shows nothing.
+import { startParking } from '@/core/early'
+import { lookup, queryPart } from '@/core/params'
+import { startAppHome } from '@/discovery/home/early'
+import { startShopDetail } from '@/shop/early'
+
+type Starter = (param: (key: string) => string | null) => void
+
+// By page name; the Web build's first screens start with their sign-in routine, which may leave
+// the page at once, so they have none.
+function starters(): Record<string, Starter> {
+  return __BUILD__ === 'app' ? { index: startAppHome, shopdealist: startShopDetail } : {}
+}
+
+/** Starts the early requests of the page; returns what ends the parking (see startParking). */
+export function start(page: string): () => void {
+  try {
+    const table = starters()
+    if (!Object.prototype.hasOwnProperty.call(table, page)) return () => {}
+    const stop = startParking()
+    const query = queryPart(location.pathname + location.search + location.hash)
+    table[page]((key) => lookup(query, key))
+    return stop
+  } catch {
+    // The screen asks for itself.
+    return () => {}
+  }
+}
