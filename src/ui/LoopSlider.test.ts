@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import Swipe from 'vant/es/swipe/index'
+import { slidersLive } from '@/testing/sliders'
 import LoopSlider from './LoopSlider.vue'
 
 const pics = (...names: string[]) => names.map((n) => `/img/${n}.png`)
@@ -22,9 +23,16 @@ afterEach(() => {
 })
 
 let wrapper: VueWrapper | null = null
-function slider(props: { pictures: string[] } & Record<string, unknown>): VueWrapper {
+function mountSlider(props: { pictures: string[] } & Record<string, unknown>): VueWrapper {
   wrapper = mount(LoopSlider, { props: { width: 414, height: 96, ...props }, attachTo: document.body })
   return wrapper
+}
+
+/** A slider past its first frame: the swipe in place of the still. */
+async function slider(props: { pictures: string[] } & Record<string, unknown>): Promise<VueWrapper> {
+  const w = mountSlider(props)
+  await slidersLive()
+  return w
 }
 afterEach(() => {
   wrapper?.unmount()
@@ -54,19 +62,44 @@ async function swipe(w: VueWrapper, direction: 'left' | 'right'): Promise<void> 
 }
 
 describe('LoopSlider', () => {
+  it('shows a still of its first picture until its first frame, then the swipe in the same box', async () => {
+    const w = mountSlider({ pictures: pics('a', 'b', 'c'), slideWidth: 0.8 })
+    const still = w.find('.loop-still')
+    expect(still.exists()).toBe(true)
+    expect(w.find('.van-swipe').exists()).toBe(false)
+    // The picture in view and its neighbours, with the first indicator lit.
+    expect(still.findAll('img').map((img) => img.attributes('src'))).toEqual(pics('c', 'a', 'b'))
+    expect(still.findAll('img')[1].attributes('fetchpriority')).toBe('high')
+    expect(activeDot(w)).toBe(0)
+    expect(w.findAll('.dot')).toHaveLength(3)
+    await still.findAll('img')[1].trigger('click')
+    expect(w.emitted('tap')).toEqual([[0]])
+
+    await slidersLive()
+    expect(w.find('.loop-still').exists()).toBe(false)
+    expect(slides(w)).toEqual(pics('c', 'a', 'b', 'c', 'a'))
+    expect(w.find('.loop-slider').classes()).toContain('peek')
+  })
+
+  it('a touch on the still brings the swipe at once', async () => {
+    const w = mountSlider({ pictures: pics('a', 'b') })
+    await w.find('.loop-still').trigger('touchstart')
+    expect(w.find('.van-swipe').exists()).toBe(true)
+  })
+
   it.each([
     [['a'], ['a', 'a', 'a'], 1],
     [['a', 'b'], ['b', 'a', 'b', 'a'], 2],
     [['a', 'b', 'c'], ['c', 'a', 'b', 'c', 'a'], 3],
-  ])('%j makes the slides %j with %i indicators', (names, order, dots) => {
-    const w = slider({ pictures: pics(...names) })
+  ])('%j makes the slides %j with %i indicators', async (names, order, dots) => {
+    const w = await slider({ pictures: pics(...names) })
     expect(slides(w)).toEqual(pics(...order))
     expect(w.findAll('.dot')).toHaveLength(dots)
     expect(w.findAll('.van-swipe__indicator')).toHaveLength(0)
   })
 
   it('shows no indicators when asked for none, and nothing at all without pictures', async () => {
-    const w = slider({ pictures: pics('a', 'b'), indicators: false })
+    const w = await slider({ pictures: pics('a', 'b'), indicators: false })
     expect(w.findAll('.dot')).toHaveLength(0)
     await w.setProps({ pictures: [] })
     expect(w.find('.van-swipe').exists()).toBe(false)
@@ -74,7 +107,7 @@ describe('LoopSlider', () => {
 
   it('starts on the first picture and moves only when swiped', async () => {
     vi.useFakeTimers()
-    const w = slider({ pictures: pics('a', 'b', 'c') })
+    const w = await slider({ pictures: pics('a', 'b', 'c') })
     await vi.advanceTimersByTimeAsync(60_000)
     expect(standing(w)).toBe(1)
     expect(activeDot(w)).toBe(0)
@@ -85,7 +118,7 @@ describe('LoopSlider', () => {
 
   it('past the last picture carries on with the first, landing on the real one after the animation', async () => {
     vi.useFakeTimers()
-    const w = slider({ pictures: pics('a', 'b'), duration: 300 })
+    const w = await slider({ pictures: pics('a', 'b'), duration: 300 })
     await swipe(w, 'left')
     await swipe(w, 'left')
     // On the copy of the first picture, its indicator lit.
@@ -100,7 +133,7 @@ describe('LoopSlider', () => {
 
   it('before the first picture carries on with the last', async () => {
     vi.useFakeTimers()
-    const w = slider({ pictures: pics('a', 'b', 'c') })
+    const w = await slider({ pictures: pics('a', 'b', 'c') })
     await swipe(w, 'right')
     expect(standing(w)).toBe(0)
     expect(activeDot(w)).toBe(2)
@@ -113,7 +146,7 @@ describe('LoopSlider', () => {
 
   it('a single picture swipes onto its copies and back', async () => {
     vi.useFakeTimers()
-    const w = slider({ pictures: pics('a') })
+    const w = await slider({ pictures: pics('a') })
     await swipe(w, 'left')
     await vi.advanceTimersByTimeAsync(400)
     expect(standing(w)).toBe(1)
@@ -124,7 +157,7 @@ describe('LoopSlider', () => {
   })
 
   it('a tap names the picture, also on a copy', async () => {
-    const w = slider({ pictures: pics('a', 'b', 'c') })
+    const w = await slider({ pictures: pics('a', 'b', 'c') })
     const imgs = w.findAll('.van-swipe-item img')
     for (const i of [0, 1, 3, 4]) await imgs[i].trigger('click')
     expect(w.emitted('tap')).toEqual([[2], [0], [2], [0]])
@@ -132,7 +165,7 @@ describe('LoopSlider', () => {
 
   it('a new set of pictures starts again on its first', async () => {
     vi.useFakeTimers()
-    const w = slider({ pictures: pics('a', 'b', 'c') })
+    const w = await slider({ pictures: pics('a', 'b', 'c') })
     await swipe(w, 'left')
     await w.setProps({ pictures: pics('x', 'y') })
     await vi.advanceTimersByTimeAsync(50)
@@ -141,8 +174,8 @@ describe('LoopSlider', () => {
     expect(activeDot(w)).toBe(0)
   })
 
-  it('carries the stored size on every picture', () => {
-    const w = slider({ pictures: pics('a'), width: 300, height: 120 })
+  it('carries the stored size on every picture', async () => {
+    const w = await slider({ pictures: pics('a'), width: 300, height: 120 })
     for (const img of w.findAll('img')) expect([img.attributes('width'), img.attributes('height')]).toEqual(['300', '120'])
   })
 })
