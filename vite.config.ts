@@ -65,9 +65,10 @@ export default defineConfig(({ mode }) => {
         treeshake: { moduleSideEffects: [{ test: /\.vue$/, sideEffects: false }] },
         // Fewer, larger files: over HTTP/1.1 on a slow phone link every file costs a round trip on
         // one of six connections, so the first screen's two dozen small shared chunks arrived in
-        // five waves. What the entry loads stays one chunk; the screen kit (the ui primitives and
-        // Vant's shared pieces, less what only a few screens use later: dialogs, rich text, keypad,
-        // paged list, done panel) is one; the typed openers are one (so they import nothing of their
+        // five waves. What the entry loads stays one chunk; the screen kit (the ui primitives, less
+        // what only a few screens use later: dialogs, rich text, keypad, paged list, done panel, the
+        // sliders' swipe) is one; Vant's shared pieces are one (no first screen of the tab bar needs
+        // them before its first frame); the typed openers are one (so they import nothing of their
         // subsystem); and each subsystem's parts that are not screens (api, model, use/) are one per
         // subsystem. Components stay with the screens that use them, as a subsystem's first screen
         // often uses few of them (the home none but one of the list screens' cards), except the
@@ -80,9 +81,13 @@ export default defineConfig(({ mode }) => {
                 name: 'kit',
                 priority: 20,
                 includeDependenciesRecursively: false,
-                test: (id: string) =>
-                  /[\\/]src[\\/]ui[\\/](?!dialogs|RichText|Keypad|PagedList|DonePanel|PayBar)/.test(id) ||
-                  /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|locale|swipe|swipe-item|config-provider)[\\/])/.test(id),
+                test: /[\\/]src[\\/]ui[\\/](?!dialogs|RichText|Keypad|PagedList|DonePanel|PayBar|swipe)/,
+              },
+              {
+                name: 'vant',
+                priority: 19,
+                includeDependenciesRecursively: false,
+                test: /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|locale|config-provider)[\\/])/,
               },
               { name: 'links', priority: 10, includeDependenciesRecursively: false, test: /[\\/]src[\\/][^\\/]+[\\/]links\.ts$/ },
               {

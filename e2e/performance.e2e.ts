@@ -51,6 +51,8 @@ const screens: Array<[string, string, string]> = [
 describe('first screens', () => {
   it.each(screens)('%s: the document asks for the whole screen and opens both hosts', async (path, shown, ownText) => {
     const { context, page } = await phonePage(run.browser)
+    // What loads once the page is idle (a slider's swipe) is not the first screen's.
+    await page.addInitScript(() => Object.assign(window, { requestIdleCallback: () => 0 }))
     const violations: string[] = []
     page.on('console', (message) => {
       if (/Content Security Policy/i.test(message.text())) violations.push(message.text())

@@ -81,9 +81,21 @@ describe('LoopSlider', () => {
     expect(w.find('.loop-slider').classes()).toContain('peek')
   })
 
-  it('a touch on the still brings the swipe at once', async () => {
+  it('pictures that come later get their still first too', async () => {
+    const w = await slider({ pictures: [] })
+    expect(w.find('.loop-slider').exists()).toBe(false)
+    await w.setProps({ pictures: pics('a', 'b') })
+    expect(w.find('.loop-still').exists()).toBe(true)
+    await slidersLive()
+    expect(slides(w)).toEqual(pics('b', 'a', 'b', 'a'))
+  })
+
+  it('a touch on the still brings the swipe without waiting for the page to be idle', async () => {
+    vi.useFakeTimers()
     const w = mountSlider({ pictures: pics('a', 'b') })
     await w.find('.loop-still').trigger('touchstart')
+    await vi.dynamicImportSettled()
+    await w.vm.$nextTick()
     expect(w.find('.van-swipe').exists()).toBe(true)
   })
 
