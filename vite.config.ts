@@ -70,9 +70,9 @@ export default defineConfig(({ mode }) => {
         // sliders' swipe) is one; Vant's shared pieces are one (no first screen of the tab bar needs
         // them before its first frame); the typed openers are one (so they import nothing of their
         // subsystem); and each subsystem's parts that are not screens (api, model, use/) are one per
-        // subsystem. Components stay with the screens that use them, as a subsystem's first screen
-        // often uses few of them (the home none but one of the list screens' cards), except the
-        // shop's, which its detail screens share whole.
+        // subsystem. Components stay with the screens that use them (a first screen such as the
+        // personal centre's uses few of its subsystem's and would carry the rest, with what they
+        // import), except the shop's and discovery's, which their screens share nearly whole.
         output: {
           codeSplitting: {
             groups: [
@@ -92,7 +92,7 @@ export default defineConfig(({ mode }) => {
               { name: 'links', priority: 10, includeDependenciesRecursively: false, test: /[\\/]src[\\/][^\\/]+[\\/]links\.ts$/ },
               {
                 name: (id: string) =>
-                  (/[\\/]src[\\/]([^\\/]+)[\\/](use[\\/]|model\.ts|api\.ts)/.exec(id) ?? /[\\/]src[\\/](shop)[\\/]components[\\/]/.exec(id))?.[1] ?? null,
+                  (/[\\/]src[\\/]([^\\/]+)[\\/](use[\\/]|model\.ts|api\.ts)/.exec(id) ?? /[\\/]src[\\/](shop|discovery)[\\/]components[\\/]/.exec(id))?.[1] ?? null,
                 debugName: 'subsystem parts',
                 includeDependenciesRecursively: false,
               },
