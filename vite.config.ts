@@ -92,7 +92,10 @@ export default defineConfig(({ mode }) => {
               { name: 'links', priority: 10, includeDependenciesRecursively: false, test: /[\\/]src[\\/][^\\/]+[\\/]links\.ts$/ },
               {
                 name: (id: string) =>
-                  (/[\\/]src[\\/]([^\\/]+)[\\/](use[\\/]|model\.ts|api\.ts)/.exec(id) ?? /[\\/]src[\\/](shop|discovery)[\\/]components[\\/]/.exec(id))?.[1] ?? null,
+                  (/[\\/]src[\\/]([^\\/]+)[\\/](use[\\/]|model\.ts|api\.ts)/.exec(id) ??
+                    /[\\/]src[\\/](shop|discovery)[\\/]components[\\/]/.exec(id) ??
+                    // The paging gate goes with the paged list built on it (core/use/).
+                    /[\\/]src[\\/](core)[\\/]paging\.ts$/.exec(id))?.[1] ?? null,
                 debugName: 'subsystem parts',
                 includeDependenciesRecursively: false,
               },
