@@ -62,7 +62,14 @@ export default defineConfig(({ mode }) => {
       rolldownOptions: {
         // A component module only defines its component: one imported but not rendered (the other
         // build's home controller) goes, with what only it imports, before the chunks are cut.
-        treeshake: { moduleSideEffects: [{ test: /\.vue$/, sideEffects: false }] },
+        // The sign-in routines only define functions: a screen that calls them in the Web build only
+        // leaves them out of the App build's files.
+        treeshake: {
+          moduleSideEffects: [
+            { test: /\.vue$/, sideEffects: false },
+            { test: /[\\/]src[\\/]core[\\/]identity\.ts$/, sideEffects: false },
+          ],
+        },
         // Fewer, larger files: over HTTP/1.1 on a slow phone link every file costs a round trip on
         // one of six connections, so the first screen's two dozen small shared chunks arrived in
         // five waves. What the entry loads stays one chunk; the screen kit (the ui primitives, less
