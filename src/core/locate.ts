@@ -46,7 +46,7 @@ export interface LocateSteps {
 export type Live = <T>(work: Promise<T>) => Promise<T>
 
 /** Native position (high accuracy) -> /api/index/getcity (main) with its city name. */
-export function locateApp(native: NativeBridge, live: Live, steps: LocateSteps): void {
+export function locateApp(native: Pick<NativeBridge, 'currentPosition'>, live: Live, steps: LocateSteps): void {
   live(native.currentPosition({ highAccuracy: true })).then(
     (position) => {
       const lat = coordinate(position?.latitude)

@@ -7,7 +7,7 @@
 import { hasPosition } from '@/core/consumer'
 import { locateApp } from '@/core/locate'
 import { standInSettings } from '@/core/settings'
-import { createAppBridge } from '@/platform/app/bridge'
+import { nativePosition } from '@/platform/app/bridge'
 import { homeBanners, hotShops } from '../api'
 import { storedHotQuery } from '../model'
 
@@ -17,7 +17,7 @@ export function startAppHome(): void {
   if (hasPosition()) {
     hotShops(storedHotQuery()).catch(ignore)
   } else if (!standInSettings.simulators && typeof window !== 'undefined' && window.TovraneNative) {
-    locateApp(createAppBridge(), (work) => work, {
+    locateApp({ currentPosition: (options) => nativePosition(options) }, (work) => work, {
       cityFound: (city, place) => void hotShops({ city, lat: place.lat, lng: place.lng }).catch(ignore),
     })
   }

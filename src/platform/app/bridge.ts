@@ -1,6 +1,6 @@
 // The App build's bridge adapter over the object the phone shell injects.
 import { parkable } from '@/core/early'
-import type { BridgeError, NativeBridge, OAuthService, PaymentChannel } from '../bridge'
+import type { BridgeError, NativeBridge, NativePosition, OAuthService, PaymentChannel } from '../bridge'
 import { NATIVE_READY_EVENT, type NativeError, type TovraneNative } from './native'
 
 function asError(error: unknown): BridgeError {
@@ -11,25 +11,33 @@ function asError(error: unknown): BridgeError {
   return { message: error == null ? undefined : String(error) }
 }
 
+/** Runs one callback-style call of the shell as a promise; a missing shell or a throwing call rejects. */
+function callShell<T>(win: Window, run: (shell: TovraneNative, success: (value: T) => void, failure: (error: NativeError) => void) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const shell = win.TovraneNative
+    if (!shell) {
+      reject({ message: 'native bridge unavailable' } satisfies BridgeError)
+      return
+    }
+    // A promise settles once, so a shell that answers twice (or throws after answering) changes nothing.
+    try {
+      run(shell, resolve, (e: NativeError) => reject(asError(e)))
+    } catch (error) {
+      reject(asError(error))
+    }
+  })
+}
+
+/** The shell's position; the document may have asked already for the first screen (core/early.ts). */
+export function nativePosition(options: { highAccuracy: boolean }, win: Window = window): Promise<NativePosition> {
+  return parkable(`native position ${options.highAccuracy}`, () =>
+    callShell<NativePosition>(win, (shell, ok, fail) => shell.getCurrentPosition({ highAccuracy: options.highAccuracy }, ok, fail)),
+  )
+}
+
 export function createAppBridge(win: Window = window): NativeBridge {
   const native = (): TovraneNative | undefined => win.TovraneNative
-
-  /** Runs one callback-style native call as a promise; a missing shell or a throwing call rejects. */
-  function call<T>(run: (shell: TovraneNative, success: (value: T) => void, failure: (error: NativeError) => void) => void): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const shell = native()
-      if (!shell) {
-        reject({ message: 'native bridge unavailable' } satisfies BridgeError)
-        return
-      }
-      // A promise settles once, so a shell that answers twice (or throws after answering) changes nothing.
-      try {
-        run(shell, resolve, (e: NativeError) => reject(asError(e)))
-      } catch (error) {
-        reject(asError(error))
-      }
-    })
-  }
+  const call = <T>(run: Parameters<typeof callShell<T>>[1]) => callShell<T>(win, run)
 
   return {
     ready(fn) {
@@ -43,11 +51,7 @@ export function createAppBridge(win: Window = window): NativeBridge {
       }
       win.document.addEventListener(NATIVE_READY_EVENT, onReady)
     },
-    // The document may have asked already for the first screen (core/early.ts).
-    currentPosition: (options) =>
-      parkable(`native position ${options.highAccuracy}`, () =>
-        call((shell, ok, fail) => shell.getCurrentPosition({ highAccuracy: options.highAccuracy }, ok, fail)),
-      ),
+    currentPosition: (options) => nativePosition(options, win),
     oauthServices: () => call<OAuthService[]>((shell, ok, fail) => shell.getOAuthServices((list) => ok(Array.isArray(list) ? list : []), fail)),
     isAuthorized(service) {
       try {
