@@ -73,8 +73,8 @@ export default defineConfig(({ mode }) => {
         // Fewer, larger files: over HTTP/1.1 on a slow phone link every file costs a round trip on
         // one of six connections, so the first screen's two dozen small shared chunks arrived in
         // five waves. What the entry loads stays one chunk; the screen kit (the ui primitives, less
-        // what only a few screens use later: dialogs, rich text, keypad, paged list, done panel, the
-        // sliders' swipe) is one; Vant's shared pieces are one (no first screen of the tab bar needs
+        // what only a few screens use later: dialogs, keypad, paged list, done panel, the sliders'
+        // swipe; rich text is in, as its sanitiser loads on first use) is one; Vant's shared pieces are one (no first screen of the tab bar needs
         // them before its first frame); the typed openers are one (so they import nothing of their
         // subsystem); and each subsystem's parts that are not screens (api, model, use/) are one per
         // subsystem. Components stay with the screens that use them (a first screen such as the
@@ -88,7 +88,7 @@ export default defineConfig(({ mode }) => {
                 name: 'kit',
                 priority: 20,
                 includeDependenciesRecursively: false,
-                test: /[\\/]src[\\/]ui[\\/](?!dialogs|RichText|Keypad|PagedList|DonePanel|PayBar|swipe)/,
+                test: /[\\/]src[\\/]ui[\\/](?!dialogs|Keypad|PagedList|DonePanel|PayBar|swipe)/,
               },
               {
                 name: 'vant',
