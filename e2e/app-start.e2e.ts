@@ -60,7 +60,7 @@ describe('App build start', () => {
     // The top banner: one slide per banner plus a copy at each end, one indicator per banner.
     const top = (await fetch(`${run.stack.origin}/api/com/banner?type=2`).then((r) => r.json())) as { data: unknown[] }
     expect(await page.locator('img[src$="/414/96"]').count()).toBe(top.data.length + 2)
-    expect(await page.locator('.screen:visible .van-swipe').first().locator('.dot').count()).toBe(top.data.length)
+    expect(await page.locator('.screen:visible .loop-slider').first().locator('.dot').count()).toBe(top.data.length)
     expect(await page.getByRole('button', { name: '首页' }).getAttribute('aria-current')).toBe('page')
     await screenshot(page, 'app-04-home')
     await context.close()
