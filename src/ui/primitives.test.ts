@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref, shallowRef } from 'vue'
 import { mount } from '@vue/test-utils'
 import type { PagedList as List } from '@/core/use/pagedList'
 import PagedList from './PagedList.vue'
 import IconButton from './IconButton.vue'
 import RowLink from './RowLink.vue'
+import BusyMask from './BusyMask.vue'
 import { ICONS, type IconName } from './icons'
 
 function fakeList(state: { ids: number[]; loading: boolean; exhausted: boolean }): List<number> {
@@ -80,5 +81,27 @@ describe('RowLink', () => {
   it('drops the chevron when asked', () => {
     const w = mount(RowLink, { props: { label: '版本', chevron: false } })
     expect(w.find('svg').exists()).toBe(false)
+  })
+})
+
+describe('BusyMask', () => {
+  const frame = () => new Promise((resolve) => setTimeout(resolve, 40))
+  // The leaving mask is no longer the component's root: it is looked for in the page.
+  const show = (visible: boolean) =>
+    mount(BusyMask, { props: { kind: 'home', visible }, attachTo: document.body, global: { stubs: { transition: false } } })
+  const mask = () => document.querySelector('[data-testid="busy-mask"]')
+  afterEach(() => document.body.replaceChildren())
+
+  it('fades out once it has been painted', async () => {
+    const w = show(true)
+    await frame()
+    await w.setProps({ visible: false })
+    expect(mask()?.classList).toContain('mask-fade-leave-active')
+  })
+
+  it('goes at once when taken away before any frame showed it', async () => {
+    const w = show(true)
+    await w.setProps({ visible: false })
+    expect(mask()).toBeNull()
   })
 })
