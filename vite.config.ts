@@ -61,42 +61,36 @@ export default defineConfig(({ mode }) => {
       modulePreload: { polyfill: false, resolveDependencies: first.resolveDependencies },
       rolldownOptions: {
         // A component module only defines its component: one imported but not rendered (the other
-        // build's home controller) goes, with what only it imports, before the chunks are cut.
+        // build's home controller) goes, with what only it imports, before the chunks are cut. The
+        // screen kit's are kept: the entry imports them all (src/ui/kit.ts) to carry them.
         // The sign-in routines only define functions: a screen that calls them in the Web build only
         // leaves them out of the App build's files.
         treeshake: {
           moduleSideEffects: [
-            { test: /\.vue$/, sideEffects: false },
+            { test: /^(?!.*[\\/]src[\\/]ui[\\/]).*\.vue$/, sideEffects: false },
             { test: /[\\/]src[\\/]core[\\/]identity\.ts$/, sideEffects: false },
           ],
         },
         // Fewer, larger files: over HTTP/1.1 on a slow phone link every file costs a round trip on
         // one of six connections, so the first screen's two dozen small shared chunks arrived in
-        // five waves. What the entry loads stays one chunk; the screen kit (the ui primitives, less
-        // what only a few screens use later: dialogs, keypad, paged list, done panel, the sliders'
-        // swipe; rich text is in, as its sanitiser loads on first use) is one; Vant's shared pieces are one (no first screen of the tab bar needs
-        // them before its first frame); the typed openers are one (so they import nothing of their
-        // subsystem); and each subsystem's parts that are not screens (api, model, use/) are one per
-        // subsystem. Components stay with the screens that use them (a first screen such as the
-        // personal centre's uses few of its subsystem's and would carry the rest, with what they
-        // import), except the shop's and discovery's, which their screens share nearly whole.
+        // five waves. What the entry loads stays one chunk, and it carries the screen kit and the
+        // typed openers too (src/main.ts: the ui primitives, less what only a few screens use later:
+        // dialogs, keypad, paged list, done panel, the sliders' swipe); Vant's shared pieces are one
+        // (no first screen of the tab bar needs them before its first frame); and each subsystem's
+        // parts that are not screens (api, model, use/) are one per subsystem. Components stay with
+        // the screens that use them (a first screen such as the personal centre's uses few of its
+        // subsystem's and would carry the rest, with what they import), except the shop's and
+        // discovery's, which their screens share nearly whole.
         output: {
           codeSplitting: {
             groups: [
               { name: 'boot', tags: ['$initial'], priority: 30 },
-              {
-                name: 'kit',
-                priority: 20,
-                includeDependenciesRecursively: false,
-                test: /[\\/]src[\\/]ui[\\/](?!dialogs|Keypad|PagedList|DonePanel|PayBar|swipe)/,
-              },
               {
                 name: 'vant',
                 priority: 19,
                 includeDependenciesRecursively: false,
                 test: /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|locale|config-provider)[\\/])/,
               },
-              { name: 'links', priority: 10, includeDependenciesRecursively: false, test: /[\\/]src[\\/][^\\/]+[\\/]links\.ts$/ },
               {
                 name: (id: string) =>
                   (/[\\/]src[\\/]([^\\/]+)[\\/](use[\\/]|model\.ts|api\.ts)/.exec(id) ??

@@ -4,9 +4,10 @@
 // asks for that screen's chunks and styles (a table written at build time), and picks the frame of
 // the shell the document paints while the scripts load (see index.html). The requests go before
 // the files: over HTTP/1.1 a request queued behind ten scripts waits for one of six connections.
-// The files are asked for a microtask later, so a request that follows a phone's answer given at
-// once (the home's city lookup) still goes first. The registry reads the same table for the screens
-// opened later.
+// The files are asked for in a task of their own: a request that follows a phone's answer given at
+// once (the home's city lookup) still goes first, and the document's task stays short (on a slow
+// phone the two together held the page for longer than a long task). The registry reads the same
+// table for the screens opened later.
 import { join, relative, sep } from 'node:path'
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
 
@@ -180,7 +181,7 @@ var o=[${json(originOf(options.apiBaseUrl))}||l.origin,${json(originOf(options.a
 for(var i=0;i<o.length;i++)if(o.indexOf(o[i])===i)link('preconnect',o[i],o[i]===l.origin?null:'anonymous');
 var e=(Object.prototype.hasOwnProperty.call(t,n)?t[n]:[]).concat(${json(always)});
 function preload(){for(var j=0;j<e.length;j++){if(e.indexOf(e[j])<j)continue;var u=b+f[e[j]];if(/\\.css$/.test(u))link('preload',u,'','style');else link('modulepreload',u,'')}}
-${options.early ? "if(typeof Promise==='function')Promise.resolve().then(preload);else preload();" : 'preload();'}
+${options.early ? 'setTimeout(preload,0);' : 'preload();'}
 d.documentElement.setAttribute('data-shell',Object.prototype.hasOwnProperty.call(s,n)?s[n]:'bar');
 window.${TABLE_GLOBAL}={base:b,files:f,screens:t};
 })(document,location)`

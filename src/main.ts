@@ -5,6 +5,19 @@ import { stack, startHost } from '@/core/nav'
 import { screenLoader } from '@/core/screens'
 import { startPlatform } from '@/platform'
 import * as shell from '@/core/shell'
+// The screen kit and the screens' openers travel with the entry: nearly every first screen uses
+// them, and as files of their own they were three more downloads waiting for one of a phone's six
+// connections.
+import '@/ui/kit'
+import '@/discovery/links'
+import '@/mallpage/links'
+import '@/order/links'
+import '@/partner/links'
+import '@/payment/links'
+import '@/personal/links'
+import '@/shangjia/links'
+import '@/shop/links'
+import '@/start/links'
 
 startHost(import.meta.env.BASE_URL)
 const app = createApp(App)

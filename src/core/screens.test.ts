@@ -175,7 +175,7 @@ describe('the document script', () => {
     clearHead()
     history.replaceState(null, '', '/index?data_id=3')
     new Function(bootScript({ base: '/', defaultScreen: 'guide', files, shells: SHELLS, early }))()
-    await Promise.resolve()
+    await new Promise((resolve) => setTimeout(resolve, 0))
     const links = [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)
     expect(links).toEqual([
       'prefetch /early/index',
@@ -191,7 +191,7 @@ describe('the document script', () => {
     clearHead()
     history.replaceState(null, '', '/index')
     new Function(bootScript({ base: '/', defaultScreen: 'guide', files, shells: SHELLS, early: 'throw new Error("broken")' }))()
-    await Promise.resolve()
+    await new Promise((resolve) => setTimeout(resolve, 0))
     expect([...document.head.querySelectorAll('link')].map((l) => l.rel)).toEqual(['preconnect', 'preconnect', 'modulepreload', 'modulepreload', 'preload'])
     expect((window as { __screenFiles?: unknown }).__screenFiles).toBeTruthy()
     expect(document.documentElement.getAttribute('data-shell')).toBe('tab-1')

@@ -1,0 +1,14 @@
+// The screen kit, imported by the entry (src/main.ts) so that it travels in the entry's file: nearly
+// every first screen draws with it. The dialogs, the keypad, the paged list, the done panel, the pay
+// bar and the slider's swipe stay with the screens that use them.
+import './BusyMask.vue'
+import './Card.vue'
+import './Icon.vue'
+import './IconButton.vue'
+import './LoopSlider.vue'
+import './RichText.vue'
+import './RowLink.vue'
+import './StarIcons.vue'
+import './StarRow.vue'
+import './TabBar.vue'
+import './TopBar.vue'
