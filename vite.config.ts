@@ -41,13 +41,30 @@ function dropVantIconFont(): Plugin {
 
 // Two builds from one set of screens: `--mode app` (phone webview) and `--mode web` (WeChat browser).
 // __BUILD__ is a compile-time constant so the other build's platform code is dropped.
+/**
+ * Vant's base styles and the sliders' swipe styles travel in the entry's style sheet (src/main.ts
+ * imports them under `?entry`); the copies Vant's components import are empty. So no later file
+ * restyles the whole page or overrides the theme, and the entry does not share those modules with
+ * later chunks (which took a file of the bundler's own helpers into the first load).
+ */
+function vantBaseInEntry(): Plugin {
+  const shared = /vant[\\/]es[\\/](style[\\/]base|swipe[\\/]index|swipe-item[\\/]index)\.css$/
+  return {
+    name: 'vant-base-in-entry',
+    enforce: 'pre',
+    load(id) {
+      return shared.test(id) ? '' : null
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   const build = mode === 'web' ? 'web' : 'app'
   const env = loadEnv(mode, process.cwd(), 'VITE_')
   const srcDir = fileURLToPath(new URL('./src', import.meta.url))
   const first = firstScreen({ build, srcDir, env })
   return {
-    plugins: [vue(), dropVantIconFont(), first.plugin, precompress()],
+    plugins: [vue(), dropVantIconFont(), vantBaseInEntry(), first.plugin, precompress()],
     base: build === 'web' ? '/web/' : '/',
     // No component is written with the Options API (every one is <script setup> or setup()), so
     // Vue's support for it is left out of the entry.

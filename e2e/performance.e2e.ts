@@ -136,6 +136,33 @@ describe('the shell', () => {
   })
 })
 
+describe('styles', () => {
+  it('the home has all its styles with its first content: the sliders going live change no rule, theme or font', async () => {
+    const { context, page } = await phonePage(run.browser)
+    await page.goto(run.stack.origin + '/index?sim=location:allow')
+    await page.getByText('人已消费').first().waitFor({ timeout: 20_000 })
+    const looks = () =>
+      page.evaluate(() => {
+        const root = getComputedStyle(document.documentElement)
+        return {
+          sheets: [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) => l.href).sort(),
+          primary: root.getPropertyValue('--van-primary-color').trim(),
+          brand: root.getPropertyValue('--brand').trim(),
+          cardFont: getComputedStyle(document.querySelector('.hot-card')!).fontFamily,
+          pageFont: getComputedStyle(document.body).fontFamily,
+        }
+      })
+    const first = await looks()
+    await page.locator('.van-swipe').first().waitFor({ timeout: 20_000 })
+    const live = await looks()
+    expect(live).toEqual(first)
+    // Vant's components draw in the brand colour, and a card's text in the page's font.
+    expect(live.primary).toBe(live.brand)
+    expect(live.cardFont).toBe(live.pageFont)
+    await context.close()
+  })
+})
+
 describe('the early start', () => {
   /** Opens a page and lists what it asked for (`sent …`) and received (`done …`), in order, until `shown` is on screen. */
   async function asked(path: string, shown: string, before?: (page: Page) => Promise<void>): Promise<string[]> {
