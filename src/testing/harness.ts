@@ -6,6 +6,7 @@ import { startHost, stack, top } from '@/core/nav'
 import { session, type SessionKey } from '@/core/store'
 import { fakeBackend, type FakeBackend } from './backend'
 import { fakePlatform, type FakePlatform } from './platform'
+import { finishStages } from '@/ui/frames'
 
 export interface MountOptions {
   build?: 'app' | 'web'
@@ -80,6 +81,7 @@ export async function mountScreen(address: string, options: MountOptions = {}): 
     for (let round = 0; round < 4; round++) {
       await tick()
       await vi.dynamicImportSettled()
+      finishStages()
       await tick()
     }
   }
