@@ -4,10 +4,11 @@
 // asks for that screen's chunks and styles (a table written at build time), and picks the frame of
 // the shell the document paints while the scripts load (see index.html). The requests go before
 // the files: over HTTP/1.1 a request queued behind ten scripts waits for one of six connections.
-// The files are asked for in a task of their own: a request that follows a phone's answer given at
-// once (the home's city lookup) still goes first, and the document's task stays short (on a slow
-// phone the two together held the page for longer than a long task). The registry reads the same
-// table for the screens opened later.
+// The early start and the files each run in a task of their own, in that order: a request that
+// follows a phone's answer given at once (the home's city lookup) still goes before the files, and
+// the document's parsing task stays short (on a slow phone the three together held the page for
+// longer than a long task). The entry closes an early start that has not run by the time it starts
+// (core/early.ts). The registry reads the same table for the screens opened later.
 import { join, relative, sep } from 'node:path'
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
 
@@ -133,7 +134,8 @@ export interface BootOptions {
   shells: Record<string, string>
   /**
    * The early start (src/early.ts) as a script that defines `EARLY_GLOBAL` with `start(page)`; it is
-   * run after the table, in its own guard: whatever it does, the document goes on.
+   * defined after the table and started in a task of its own, each in a guard: whatever it does,
+   * the document goes on.
    */
   early?: string
 }
@@ -175,7 +177,7 @@ var p=l.pathname,n=p.indexOf(b)===0?p.slice(b.length):p.replace(/^\\//,'');
 n=n.replace(/\\/+$/,'');try{n=decodeURIComponent(n)}catch(x){}
 n=n.replace(/\\.html$/,'')||${json(options.defaultScreen)};
 ${options.early ? `try{${options.early.trim()}
-${EARLY_GLOBAL}.start(n)}catch(x){}
+setTimeout(function(){try{${EARLY_GLOBAL}.start(n)}catch(x){}},0)}catch(x){}
 ` : ''}var port=Number(l.port||(l.protocol==='https:'?443:80));
 var o=[${json(originOf(options.apiBaseUrl))}||l.origin,${json(originOf(options.altApiBaseUrl))}||l.protocol+'//'+l.hostname+':'+(port+1)];
 for(var i=0;i<o.length;i++)if(o.indexOf(o[i])===i)link('preconnect',o[i],o[i]===l.origin?null:'anonymous');

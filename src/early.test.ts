@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { dropParked } from '@/core/early'
+import { closeEarlyStart, dropParked } from '@/core/early'
 import { reload } from '@/core/nav'
 import { standInSettings } from '@/core/settings'
 import { session, type SessionKey } from '@/core/store'
@@ -135,6 +135,24 @@ describe('the document\'s early start', () => {
       expect(b.sent.map((r) => `${r.path} ${r.url.split('?')[1]}`)).toEqual(['/api/com/banner type=2', '/api/com/banner type=1'])
       dropParked()
     }
+  })
+
+  it('starts nothing once the entry has started: the screen asks for itself', async () => {
+    window.TovraneNative = shell().native
+    const reopen = closeEarlyStart()
+    try {
+      for (const [address, stored] of [['/index', STORED], ['/index', {}], ['/shopdealist?data_id=3', { user_id_app: '17' }]] as const) {
+        const b = backend()
+        for (const [key, value] of Object.entries(stored)) session.set(key as SessionKey, value)
+        await startEarly(address)
+        expect(b.sent).toEqual([])
+      }
+    } finally {
+      reopen()
+    }
+    const b = backend()
+    await startEarly('/shopdealist?data_id=3')
+    expect(b.sent.length).toBeGreaterThan(0)
   })
 
   it.each<[string, 'app' | 'web', string]>([

@@ -2,7 +2,7 @@
 // scripts/vite-first-screen.ts): for a first screen that has one, the requests it makes at start are
 // sent while the entry is still on its way, and parked for the screen (core/early.ts). It must
 // never stop the document, and it shows nothing.
-import { startParking } from '@/core/early'
+import { earlyStartClosed, startParking } from '@/core/early'
 import { lookup, queryPart } from '@/core/params'
 import { startAppHome } from '@/discovery/home/early'
 import { startShopDetail } from '@/shop/early'
@@ -19,7 +19,7 @@ function starters(): Record<string, Starter> {
 export function start(page: string): () => void {
   try {
     const table = starters()
-    if (!Object.prototype.hasOwnProperty.call(table, page)) return () => {}
+    if (earlyStartClosed() || !Object.prototype.hasOwnProperty.call(table, page)) return () => {}
     const stop = startParking()
     const query = queryPart(location.pathname + location.search + location.hash)
     table[page]((key) => lookup(query, key))

@@ -8,6 +8,7 @@ import 'vant/es/swipe-item/index.css?entry'
 import '@/ui/tokens.css'
 import { createApp } from 'vue'
 import App from './App.vue'
+import { closeEarlyStart } from '@/core/early'
 import { stack, startHost } from '@/core/nav'
 import { screenLoader } from '@/core/screens'
 import { startPlatform } from '@/platform'
@@ -26,6 +27,8 @@ import '@/shangjia/links'
 import '@/shop/links'
 import '@/start/links'
 
+// From here on the screen asks for itself: an early start still waiting for its turn stays out.
+closeEarlyStart()
 startHost(import.meta.env.BASE_URL)
 const app = createApp(App)
 // A screen never throws to the host: failures are shown by their call sites, not here.

@@ -18,6 +18,26 @@ function parkedWork(create: boolean): Parked | null {
   return holder[GLOBAL] ?? null
 }
 
+const CLOSED = '__earlyClosed'
+
+/**
+ * The entry has started: an early start the document has not run yet (it runs in a task of its
+ * own) must not run any more, or its requests would follow the screen's own. The returned
+ * function opens it again where one copy plays both parts (tests).
+ */
+export function closeEarlyStart(): () => void {
+  const holder = window as unknown as Record<string, boolean | undefined>
+  holder[CLOSED] = true
+  return () => {
+    delete holder[CLOSED]
+  }
+}
+
+/** Whether the entry has started (see closeEarlyStart). */
+export function earlyStartClosed(): boolean {
+  return typeof window !== 'undefined' && (window as unknown as Record<string, boolean | undefined>)[CLOSED] === true
+}
+
 /** On in the document's early start only: its calls park their work for the screen. */
 let parking = false
 

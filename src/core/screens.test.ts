@@ -170,17 +170,19 @@ describe('the document script', () => {
     expect(boot({ files, always: ['assets/sim.js'] }, '/orderAll').links.filter((l) => l.rel === 'modulepreload').map((l) => l.href)).toEqual(['/assets/sim.js'])
   })
 
-  it('runs the early start with the page name first, then opens connections and asks for the files', async () => {
+  it('opens connections, then runs the early start with the page name, then asks for the files', async () => {
     const early = `var __early={start:function(n){var e=document.createElement('link');e.rel='prefetch';e.href='/early/'+n;document.head.appendChild(e)}}`
     clearHead()
     history.replaceState(null, '', '/index?data_id=3')
     new Function(bootScript({ base: '/', defaultScreen: 'guide', files, shells: SHELLS, early }))()
+    const links = () => [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)
+    // The document's own task only opens the connections.
+    expect(links()).toEqual([`preconnect ${location.origin}`, expect.stringMatching(/^preconnect /)])
     await new Promise((resolve) => setTimeout(resolve, 0))
-    const links = [...document.head.querySelectorAll('link')].map((l) => `${l.rel} ${l.getAttribute('href')}`)
-    expect(links).toEqual([
-      'prefetch /early/index',
+    expect(links()).toEqual([
       `preconnect ${location.origin}`,
       expect.stringMatching(/^preconnect /),
+      'prefetch /early/index',
       'modulepreload /assets/home.js',
       'modulepreload /assets/Icon.js',
       'preload /assets/home.css',
