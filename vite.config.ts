@@ -42,7 +42,7 @@ function dropVantIconFont(): Plugin {
 // Two builds from one set of screens: `--mode app` (phone webview) and `--mode web` (WeChat browser).
 // __BUILD__ is a compile-time constant so the other build's platform code is dropped.
 /**
- * Vant's base styles and the sliders' swipe styles travel in the entry's style sheet (src/main.ts
+ * Vant's base styles and the swipe's styles (the guide) travel in the entry's style sheet (src/main.ts
  * imports them under `?entry`); the copies Vant's components import are empty. So no later file
  * restyles the whole page or overrides the theme, and the entry does not share those modules with
  * later chunks (which took a file of the bundler's own helpers into the first load).
@@ -92,7 +92,7 @@ export default defineConfig(({ mode }) => {
         // one of six connections, so the first screen's two dozen small shared chunks arrived in
         // five waves. What the entry loads stays one chunk, and it carries the screen kit and the
         // typed openers too (src/main.ts: the ui primitives, less what only a few screens use later:
-        // dialogs, keypad, paged list, done panel, the sliders' swipe); Vant's shared pieces are one
+        // dialogs, keypad, paged list, done panel); Vant's shared pieces are one
         // (no first screen of the tab bar needs them before its first frame); and each subsystem's
         // parts that are not screens (api, model, use/) are one per subsystem. Components stay with
         // the screens that use them (a first screen such as the personal centre's uses few of its

@@ -2,7 +2,7 @@
 // home with the hot shops of the located city.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { journeyStack, phonePage, screenshot, settled, smsCode, swipeLeft } from './support'
+import { journeyStack, phonePage, screenshot, settled, smsCode, swipeLeft, swipeRight } from './support'
 
 const run = journeyStack()
 
@@ -59,8 +59,29 @@ describe('App build start', () => {
     expect(await page.evaluate(() => sessionStorage.getItem('city_id_app'))).toMatch(/^\d+$/)
     // The top banner: one slide per banner plus a copy at each end, one indicator per banner.
     const top = (await fetch(`${run.stack.origin}/api/com/banner?type=2`).then((r) => r.json())) as { data: unknown[] }
-    expect(await page.locator('img[src$="/414/96"]').count()).toBe(top.data.length + 2)
-    expect(await page.locator('.screen:visible .loop-slider').first().locator('.dot').count()).toBe(top.data.length)
+    const n = top.data.length
+    await expect.poll(() => page.locator('img[src$="/414/96"]').count()).toBe(n + 2)
+    expect(await page.locator('.screen:visible .loop-slider').first().locator('.dot').count()).toBe(n)
+    // A finger moves it: to the next banner, back, and past the first onto the last.
+    const banner = '.top-banner .loop-swipe'
+    const lit = () => page.locator('.top-banner .dot').evaluateAll((all) => all.findIndex((d) => d.classList.contains('active')))
+    const inView = () =>
+      page.locator(banner).evaluate((area) => {
+        const box = area.getBoundingClientRect()
+        const img = [...area.querySelectorAll('img')].find((i) => Math.abs(i.getBoundingClientRect().left - box.left) < 2)
+        return img?.getAttribute('src') ?? ''
+      })
+    const pictures = (top.data as Array<{ logo_link: string }>).map((b) => `${b.logo_link}/414/96`)
+    expect(await lit()).toBe(0)
+    expect(await inView()).toBe(pictures[0])
+    await swipeLeft(page, banner)
+    expect(await lit()).toBe(1 % n)
+    expect(await inView()).toBe(pictures[1 % n])
+    await swipeRight(page, banner)
+    await swipeRight(page, banner)
+    await settled(page, banner)
+    expect(await lit()).toBe(n - 1)
+    expect(await inView()).toBe(pictures[n - 1])
     expect(await page.getByRole('button', { name: '首页' }).getAttribute('aria-current')).toBe('page')
     await screenshot(page, 'app-04-home')
     await context.close()

@@ -51,7 +51,7 @@ const screens: Array<[string, string, string]> = [
 describe('first screens', () => {
   it.each(screens)('%s: the document asks for the whole screen and opens both hosts', async (path, shown, ownText) => {
     const { context, page } = await phonePage(run.browser)
-    // What loads once the page is idle (a slider's swipe) is not the first screen's.
+    // What loads once the page is idle (the sliders' other pictures) is not the first screen's.
     await page.addInitScript(() => Object.assign(window, { requestIdleCallback: () => 0 }))
     const violations: string[] = []
     page.on('console', (message) => {
@@ -137,7 +137,7 @@ describe('the shell', () => {
 })
 
 describe('styles', () => {
-  it('the home has all its styles with its first content: the sliders going live change no rule, theme or font', async () => {
+  it('the home has all its styles with its first content: what comes once the page is idle changes no rule, theme or font', async () => {
     const { context, page } = await phonePage(run.browser)
     await page.goto(run.stack.origin + '/index?sim=location:allow')
     await page.getByText('人已消费').first().waitFor({ timeout: 20_000 })
@@ -153,7 +153,9 @@ describe('styles', () => {
         }
       })
     const first = await looks()
-    await page.locator('.van-swipe').first().waitFor({ timeout: 20_000 })
+    // Once the page has been idle, every slide has its picture.
+    await page.waitForFunction(() => [...document.querySelectorAll('.loop-slide')].every((slide) => slide.querySelector('img')), null, { timeout: 20_000 })
+    await page.waitForLoadState('networkidle')
     const live = await looks()
     expect(live).toEqual(first)
     // Vant's components draw in the brand colour, and a card's text in the page's font.

@@ -77,7 +77,7 @@ describe('shop', () => {
     await screenshot(page, 'shop-03-coupon')
     void couponId
 
-    await visible(page).locator('.van-swipe').first().click()
+    await visible(page).locator('.loop-swipe').first().click()
     await page.locator('.van-image-preview').waitFor({ timeout: 10_000 })
     await screenshot(page, 'shop-04-pictures')
     await page.locator('.van-image-preview').tap()

@@ -159,14 +159,25 @@ export async function scrollToBottom(page: Page): Promise<void> {
 
 /** A finger swipe from right to left across an element (real touch events, as on a phone). */
 export async function swipeLeft(page: Page, selector: string): Promise<void> {
+  await swipeAcross(page, selector, 'left')
+}
+
+/** The same swipe to the right. */
+export async function swipeRight(page: Page, selector: string): Promise<void> {
+  await swipeAcross(page, selector, 'right')
+}
+
+async function swipeAcross(page: Page, selector: string, direction: 'left' | 'right'): Promise<void> {
   const box = await page.locator(selector).first().boundingBox()
   if (!box) throw new Error(`nothing to swipe at ${selector}`)
   const cdp = await page.context().newCDPSession(page)
   const y = box.y + box.height / 2
   const point = (x: number) => [{ x, y, id: 1 }]
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(box.x + box.width * 0.85) })
+  // From 85% of the width to 13% (to the left), or the other way.
+  const at = (share: number) => box.x + box.width * (direction === 'left' ? share : 1 - share)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(at(0.85)) })
   for (let i = 1; i <= 8; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(box.x + box.width * (0.85 - i * 0.09)) })
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(at(0.85 - i * 0.09)) })
     // A finger moves once a frame; the slider reads the speed of the swipe from these steps.
     await page.waitForTimeout(16)
   }

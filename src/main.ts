@@ -1,6 +1,7 @@
-// Vant's base (its variables and a small normalize) and the sliders' swipe styles come with the
-// entry, before the tokens: loaded later with a component, they restyled the whole page at once
-// (buttons took the page's font) and overrode the theme tokens.css maps onto Vant's variables.
+// Vant's base (its variables and a small normalize) and the swipe's styles (the guide's slides)
+// come with the entry, before the tokens: loaded later with a component, they restyled the whole
+// page at once (buttons took the page's font) and overrode the theme tokens.css maps onto Vant's
+// variables.
 // `?entry`: the copies Vant's components import are empty (vite.config.ts).
 import 'vant/es/style/base.css?entry'
 import 'vant/es/swipe/index.css?entry'

@@ -3,7 +3,7 @@ import { session, type SessionKey } from '@/core/store'
 import { fakeBackend, networkFailure, ok, type FakeBackend, type Reply } from '@/testing/backend'
 import type { Mounted } from '@/testing/harness'
 import { screenTests } from '@/testing/fakeTimersScreen'
-import { slidersLive } from '@/testing/sliders'
+import { slidesFilled } from '@/testing/sliders'
 
 const screens = screenTests()
 afterEach(() => {
@@ -50,7 +50,7 @@ describe('goods-detail', () => {
 
   it('shows the pictures, name, advert, price line, chosen option, hint and the sanitised description', async () => {
     const m = await open()
-    await slidersLive()
+    await slidesFilled()
     expect(q(m, '.loop-slide:not([data-copy]) img').map((img) => img.getAttribute('src'))).toEqual(['http://img.test/1.png', 'http://img.test/2.png'])
     expect(q(m, '.loop-slide')).toHaveLength(4)
     expect(q(m, '.dot')).toHaveLength(2)

@@ -4,7 +4,7 @@ import { fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply,
 import type { Mounted } from '@/testing/harness'
 import { screenTests } from '@/testing/fakeTimersScreen'
 import { toastsShown } from '@/testing/toasts'
-import { slidersLive } from '@/testing/sliders'
+import { slidesFilled } from '@/testing/sliders'
 
 const screens = screenTests()
 
@@ -128,7 +128,7 @@ describe('mall-index', () => {
   describe('top slider', () => {
     it('shows one slide per record with the size suffix, copies at both ends and a dot per record', async () => {
       const m = await open(backendWith())
-      await slidersLive()
+      await slidesFilled()
       expect(q(m, '.top-slider .loop-slide img').map((img) => img.getAttribute('src'))).toEqual([
         'http://img.test/top2.png/414/136',
         'http://img.test/top0.png/414/136',

@@ -4,7 +4,7 @@ import { session } from '@/core/store'
 import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Responder } from '@/testing/backend'
 import type { Mounted } from '@/testing/harness'
 import { screenTests } from '@/testing/fakeTimersScreen'
-import { slidersLive } from '@/testing/sliders'
+import { slidesFilled } from '@/testing/sliders'
 import { fakePlatform, type FakePlatform } from '@/testing/platform'
 
 const screens = screenTests()
@@ -108,14 +108,14 @@ describe('shopCoupons', () => {
       ['two extra pictures', ['http://img.test/1.png', 'http://img.test/2.png'], ['http://img.test/1.png', 'http://img.test/2.png', 'http://img.test/main.png'], 3],
     ])('with imglist_link %s shows %j and %i dots', async (_case, imglist_link, pictures, dots) => {
       const m = await open(backendWith({ coupon: ok([{ ...COUPON, imglist_link }]) }))
-      await slidersLive()
+      await slidesFilled()
       expect(pictureSources(m)).toEqual(pictures)
       expect(qa(m, '.carousel .dot')).toHaveLength(dots)
     })
 
     it('opens the picture viewer over all pictures at the one tapped', async () => {
       const m = await open(backendWith())
-      await slidersLive()
+      await slidesFilled()
       qa(m, '.carousel .loop-slide:not([data-copy]) img')[1].click()
       await m.advance(50)
       const viewer = document.querySelector('.van-image-preview')

@@ -1,6 +1,6 @@
 // The screen kit, imported by the entry (src/main.ts) so that it travels in the entry's file: nearly
-// every first screen draws with it. The dialogs, the keypad, the paged list, the done panel, the pay
-// bar and the slider's swipe stay with the screens that use them.
+// every first screen draws with it. The dialogs, the keypad, the paged list, the done panel and the
+// pay bar stay with the screens that use them.
 import './BusyMask.vue'
 import './Card.vue'
 import './Icon.vue'

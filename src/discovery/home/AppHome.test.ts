@@ -4,7 +4,7 @@ import { mountScreen as mountOnce, type Mounted, type MountOptions } from '@/tes
 import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '@/testing/backend'
 import { fakePlatform, type FakePlatform } from '@/testing/platform'
 import { session } from '@/core/store'
-import { slidersLive } from '@/testing/sliders'
+import { slidesFilled } from '@/testing/sliders'
 import homeSource from './AppHome.vue?raw'
 
 // Which screens count as built: all of them unless a test takes one away.
@@ -73,7 +73,7 @@ afterEach(async () => {
 
 const mask = () => document.querySelector('[data-testid="busy-mask"]')
 const cards = (m: Mounted) => [...m.screen().querySelectorAll<HTMLElement>('.hot-card')]
-const bannerSlides = (region: string) => [...document.querySelectorAll<HTMLImageElement>(`${region} .van-swipe-item img`)].map((img) => img.getAttribute('src'))
+const bannerSlides = (region: string) => [...document.querySelectorAll<HTMLImageElement>(`${region} .loop-slide img`)].map((img) => img.getAttribute('src'))
 const dots = (region: string) => document.querySelectorAll(`${region} .dot`).length
 
 function located(platform: FakePlatform, city = '成都市'): void {
@@ -265,14 +265,14 @@ describe('index (App build): banners', () => {
     [['a', 'b', 'c'], ['c', 'a', 'b', 'c', 'a'], 3],
   ])('top banner of %j: slides %j with %i indicators, pictures with /414/96', async (names, slides, indicators) => {
     await mountScreen('index', { session: STORED, backend: backendWith({ top: ok(names.map(banner)) }) })
-    await slidersLive()
+    await slidesFilled()
     expect(bannerSlides('.top-banner')).toEqual(slides.map((n) => `http://img.test/${n}.png/414/96`))
     expect(dots('.top-banner')).toBe(indicators)
   })
 
   it('the activity banner holds the same copies, stored-size pictures and no indicators', async () => {
     await mountScreen('index', { session: STORED, backend: backendWith({ activity: ok([banner('x'), banner('y')]) }) })
-    await slidersLive()
+    await slidesFilled()
     expect(bannerSlides('.activity-banner')).toEqual(['y', 'x', 'y', 'x'].map((n) => `http://img.test/${n}.png`))
     expect(dots('.activity-banner')).toBe(0)
   })
@@ -299,7 +299,7 @@ describe('index (App build): the network alert', () => {
     await m.confirmDialog()
     expect(counts()).toEqual([2, '1122'])
     expect(m.dialog()).toBeNull()
-    await slidersLive()
+    await slidesFilled()
     expect(bannerSlides('.top-banner')).toHaveLength(3)
   })
 
@@ -389,7 +389,7 @@ describe('index (App build): malformed replies', () => {
     ['banners without links', { code: 200, data: [{}, { logo_link: null }, 'x'] }],
   ])('banner replies with %s draw no slider and raise no alert', async (_, json) => {
     const m = await mountScreen('index', { session: STORED, backend: backendWith({ top: { json }, activity: { json } }) })
-    expect(document.querySelectorAll('.van-swipe-item')).toHaveLength(0)
+    expect(document.querySelectorAll('.loop-slide')).toHaveLength(0)
     expect(m.dialog()).toBeNull()
   })
 })
