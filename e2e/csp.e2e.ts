@@ -141,7 +141,7 @@ async function couponScreen(page: Page, watch: CspWatch, base: string, build: st
   await expect.poll(() => visible(page).getByRole('heading', { name: '— 购买须知 —' }).count()).toBe(1)
   await expect.poll(() => visible(page).locator('.rich-text').first().innerText(), { timeout: 10_000 }).toContain('有效期')
   await expectClean(page, watch, 'shopCoupons', `csp-${build}-shopCoupons`)
-  await visible(page).locator('.van-swipe').first().click()
+  await visible(page).locator('.loop-swipe').first().click()
   await page.locator('.van-image-preview').waitFor({ timeout: 10_000 })
   await settled(page, '.van-image-preview')
   await expectClean(page, watch, 'shopCoupons pictures', `csp-${build}-shopCoupons-pictures`)
