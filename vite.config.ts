@@ -5,6 +5,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
+import { compileHints } from './scripts/vite-compile-hints'
 import { firstScreen } from './scripts/vite-first-screen'
 
 // Writes .br and .gz beside every script and stylesheet, so a static server that serves
@@ -64,7 +65,7 @@ export default defineConfig(({ mode }) => {
   const srcDir = fileURLToPath(new URL('./src', import.meta.url))
   const first = firstScreen({ build, srcDir, env })
   return {
-    plugins: [vue(), dropVantIconFont(), vantBaseInEntry(), first.plugin, precompress()],
+    plugins: [vue(), dropVantIconFont(), vantBaseInEntry(), first.plugin, compileHints(), precompress()],
     base: build === 'web' ? '/web/' : '/',
     // No component is written with the Options API (every one is <script setup> or setup()), so
     // Vue's support for it is left out of the entry.

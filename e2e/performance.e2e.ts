@@ -1,9 +1,11 @@
 // What the first screens' speed rests on, in the built client as the backend serves it: the
 // document asks for its screen's whole module graph and styles itself, opens the connections to
 // both backend hosts, paints the shared shell without the app's scripts, and everything it asks
-// for is cached for good while the document itself is not. (The times are the benchmark's.)
+// for is cached for good while the document itself is not; the app's scripts ask to be compiled
+// whole as they stream in. (The times are the benchmark's.)
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { COMPILE_HINT } from '../scripts/vite-compile-hints'
 import { journeyStack, phonePage } from './support'
 
 const run = journeyStack()
@@ -72,6 +74,9 @@ describe('first screens', () => {
     const modules = new Map<string, string>()
     for (const url of found.modules) modules.set(url, (await text(url)).body)
     expect([...modules.values()].some((code) => code.includes(ownText)), 'the screen’s own chunk is preloaded').toBe(true)
+    // The entry and the screen's own code ask to be compiled whole as they stream in.
+    expect((await text(found.entry)).body.startsWith(`${COMPILE_HINT}\n`), 'the entry’s compile hint').toBe(true)
+    for (const code of modules.values()) if (code.includes(ownText)) expect(code.startsWith(`${COMPILE_HINT}\n`), 'the screen’s compile hint').toBe(true)
     // Closed under static imports: no module of the screen is found only once its importer has run.
     for (const [url, code] of modules) {
       for (const dep of staticImports(code, url)) expect([found.entry, ...modules.keys()], `${dep}, imported by ${url}`).toContain(dep)
@@ -86,6 +91,26 @@ describe('first screens', () => {
       expect((await text(url)).cacheControl, url).toBe('public, max-age=31536000, immutable')
     }
     expect((await text(run.stack.origin + path)).cacheControl).toBe('no-cache')
+  })
+})
+
+describe('compile hints', () => {
+  it('leave a library loaded for one feature to compile as it is used', async () => {
+    const { context, page } = await phonePage(run.browser)
+    const scripts: string[] = []
+    page.on('response', (response) => {
+      if (response.request().resourceType() === 'script') scripts.push(response.url())
+    })
+    await page.goto(`${run.stack.origin}/shopdealist?data_id=1`)
+    await page.getByRole('button', { name: '地图' }).first().click()
+    await page.locator('.leaflet-container').first().waitFor({ timeout: 15_000 })
+    await context.close()
+    const codes = await Promise.all(scripts.map(async (url) => (await text(url)).body))
+    // The map library (its own chunk, by far the largest) and the map screen's own chunk.
+    const library = codes.reduce((a, b) => (b.length > a.length ? b : a))
+    expect(library).toContain('Leaflet')
+    expect(library.startsWith(COMPILE_HINT)).toBe(false)
+    expect(codes.some((code) => code.startsWith(`${COMPILE_HINT}\n`) && code.includes('查看路线及周边')), 'the map screen’s own chunk').toBe(true)
   })
 })
 
