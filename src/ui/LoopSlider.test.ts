@@ -153,6 +153,21 @@ describe('LoopSlider', () => {
     expect(move.defaultPrevented).toBe(true)
   })
 
+  it('a second finger ends the pull: the track goes back to its slide', async () => {
+    vi.useFakeTimers()
+    const w = slider({ pictures: pics('a', 'b', 'c') })
+    const area = w.find('.loop-swipe').element
+    area.dispatchEvent(touch('touchstart', 200))
+    area.dispatchEvent(touch('touchmove', 130))
+    const second = new Event('touchstart', { bubbles: true, cancelable: true }) as TouchEvent
+    const fingers = [130, 260].map((x, identifier) => ({ clientX: x, clientY: 0, identifier }) as unknown as Touch)
+    Object.defineProperty(second, 'touches', { value: fingers })
+    area.dispatchEvent(second)
+    area.dispatchEvent(touch('touchend', 130))
+    await w.vm.$nextTick()
+    expect(standing(w)).toBe(1)
+  })
+
   it.each<[string, number, number, number, number]>([
     ['a slow pull of less than half a slide goes back', -150, 0, 1000, 1],
     ['a slow pull of more than half a slide goes on', -200, 0, 1000, 2],
