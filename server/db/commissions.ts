@@ -44,7 +44,7 @@ export async function recordCommissions(tx: Db, order: { id: number; store_id: n
   await tx
     .insertInto('commissions')
     .values(shares.map((s) => ({ partner_id: s.partnerId, order_id: order.id, shop_id: order.store_id, charge_cents: order.charge_cents, ratio_bp: s.ratioBp, commission_cents: s.cents, create_time: now })))
-    .onConflict((oc) => oc.columns(['order_id', 'partner_id']).doNothing())
+    .onConflict((oc) => oc.columns(['order_id', 'partner_id', 'kind']).doNothing())
     .execute()
   return shares.length
 }

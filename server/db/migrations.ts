@@ -744,4 +744,50 @@ export const migrations: Record<string, Migration> = {
       await sql`CREATE UNIQUE INDEX balance_ledger_mall_payment_once ON balance_ledger (mall_payment_id) WHERE kind = 'mall_unsettled'`.execute(db)
     },
   },
+  '0012_idempotency_uploads_commission_voids': {
+    async up(db: Kysely<unknown>) {
+      // The first reply to a request that moves money, under the key its client sent: a repeat
+      // of the key is answered with it and changes nothing (kept for a day).
+      await db.schema
+        .createTable('idempotency_keys')
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('fingerprint', 'text', (c) => c.notNull())
+        .addColumn('status_code', 'integer', (c) => c.notNull())
+        .addColumn('reply', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotency_keys_pk', ['scope', 'key'])
+        .execute()
+      await db.schema.createIndex('idempotency_keys_time').on('idempotency_keys').columns(['created_at']).execute()
+
+      // Who uploaded a picture, so uploads can be limited per address and day.
+      await sql`ALTER TABLE uploads ADD COLUMN address TEXT NOT NULL DEFAULT ''`.execute(db)
+      await db.schema.createIndex('uploads_address_time').on('uploads').columns(['address', 'created_at']).execute()
+      await db.schema.createIndex('uploads_time').on('uploads').columns(['created_at']).execute()
+
+      // A commission line is earned (positive) or the void of an earned one when its order is
+      // refunded (negative, once per order and partner). SQLite cannot change a CHECK in place.
+      await sql`CREATE TABLE commissions_next (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        partner_id INTEGER NOT NULL REFERENCES consumers(id) ON DELETE CASCADE,
+        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+        shop_id INTEGER NOT NULL REFERENCES shops(id) ON DELETE CASCADE,
+        charge_cents INTEGER NOT NULL CHECK (charge_cents >= 0),
+        ratio_bp INTEGER NOT NULL CHECK (ratio_bp BETWEEN 0 AND 10000),
+        commission_cents INTEGER NOT NULL,
+        kind TEXT NOT NULL DEFAULT 'earned' CHECK (kind IN ('earned', 'void')),
+        create_time INTEGER NOT NULL,
+        CONSTRAINT commissions_within_charge CHECK (
+          (kind = 'earned' AND commission_cents > 0 AND commission_cents <= charge_cents)
+          OR (kind = 'void' AND commission_cents < 0 AND -commission_cents <= charge_cents)
+        )
+      )`.execute(db)
+      await sql`INSERT INTO commissions_next (id, partner_id, order_id, shop_id, charge_cents, ratio_bp, commission_cents, kind, create_time)
+        SELECT id, partner_id, order_id, shop_id, charge_cents, ratio_bp, commission_cents, 'earned', create_time FROM commissions`.execute(db)
+      await sql`DROP TABLE commissions`.execute(db)
+      await sql`ALTER TABLE commissions_next RENAME TO commissions`.execute(db)
+      await sql`CREATE UNIQUE INDEX commissions_once ON commissions (order_id, partner_id, kind)`.execute(db)
+      await db.schema.createIndex('commissions_partner_time').on('commissions').columns(['partner_id', 'create_time', 'id']).execute()
+    },
+  },
 }

@@ -278,7 +278,10 @@ export interface CommissionTable {
   shop_id: number
   charge_cents: number
   ratio_bp: number
+  /** Positive for 'earned', negative for 'void' (the earned line of a refunded order taken back). */
   commission_cents: number
+  /** 'earned' | 'void' */
+  kind: ColumnType<string, string | undefined, string>
   create_time: number
 }
 
@@ -420,6 +423,8 @@ export interface UploadTable {
   height: number
   bytes: number
   created_at: number
+  /** The client address it came from ('' for pictures stored before addresses were kept). */
+  address: ColumnType<string, string | undefined, string>
 }
 
 export interface MerchantApplicationTable {
@@ -575,6 +580,17 @@ export interface MallPaymentTable {
   outcome: string | null
 }
 
+/** The first reply to a money request under its client's `Idempotency-Key`, per scope (consumer). */
+export interface IdempotencyKeyTable {
+  scope: string
+  key: string
+  /** What the request asked (method, path, fields): a repeat asking otherwise is refused. */
+  fingerprint: string
+  status_code: number
+  reply: string
+  created_at: number
+}
+
 export interface Schema {
   cities: CityTable
   districts: DistrictTable
@@ -619,6 +635,7 @@ export interface Schema {
   mall_addresses: MallAddressTable
   mall_orders: MallOrderTable
   mall_payments: MallPaymentTable
+  idempotency_keys: IdempotencyKeyTable
 }
 
 export type Database = Kysely<Schema>
