@@ -87,14 +87,16 @@ describe('user ids', () => {
     expect(await selectRows(s.db, 'favourites', { consumer_id: DEMO_CONSUMER.id })).toEqual(before)
   })
 
-  it('makes an address that keeps naming unknown ids wait, even for a real id, until the window has passed', async () => {
+  it('makes an address that keeps naming unknown ids wait for unknown ids only, until the window has passed', async () => {
     const guesser = from('203.0.113.9')
     for (let uid = 100_000_000_000_000; uid < 100_000_000_000_030; uid++) expect((await s.getJson('/api/user/user_info', [['uid', uid]], guesser)).msg).toBe('请先登录')
-    expect(await s.getJson('/api/user/user_info', [['uid', s.demoUid]], guesser)).toEqual({ code: 201, msg: '请求过于频繁，请稍后再试', data: null })
-    expect((await s.getJson('/api/collection/is_collection', [['uid', s.demoUid], ['store_id', 1], ['type', 2], ['status', 1]], guesser)).msg).toBe('error')
-    expect((await s.getJson('/api/user/user_info', [['uid', s.demoUid]], from('203.0.113.10'))).code).toBe(200)
-    s.clock.now += 600
+    expect(await s.getJson('/api/user/user_info', [['uid', 100_000_000_000_031]], guesser)).toEqual({ code: 201, msg: '请求过于频繁，请稍后再试', data: null })
+    // A consumer behind the same address (a shared Wi-Fi, a carrier's NAT) is still served.
     expect((await s.getJson('/api/user/user_info', [['uid', s.demoUid]], guesser)).code).toBe(200)
+    expect((await s.getJson('/api/collection/is_collection', [['uid', s.demoUid], ['store_id', 1], ['type', 2], ['status', 1]], guesser)).msg).not.toBe('error')
+    expect((await s.getJson('/api/user/user_info', [['uid', 100_000_000_000_031]], from('203.0.113.10'))).msg).toBe('请先登录')
+    s.clock.now += 600
+    expect((await s.getJson('/api/user/user_info', [['uid', 100_000_000_000_031]], guesser)).msg).toBe('请先登录')
   })
 })
 

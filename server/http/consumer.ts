@@ -10,9 +10,10 @@ export async function consumerOf(ctx: AppContext, request: FastifyRequest, uid: 
   if (uid === null) return { refusal: 'missing' }
   const now = ctx.now()
   const limit = ctx.guards.unknownUids
-  if (limit.full(request.ip, now)) return { refusal: 'limited' }
+  // The limit is for guessing: a consumer the id names is served whatever the address tried before.
   const consumer = await consumerByUid(ctx.db, uid)
   if (consumer) return { consumer }
+  if (limit.full(request.ip, now)) return { refusal: 'limited' }
   limit.add(request.ip, now)
   return { refusal: 'unknown' }
 }
