@@ -23,6 +23,12 @@ export interface Limits {
   loginFailuresTotal: number
   /** Answers for a user id the backend never issued, per client address per 10 minutes. */
   unknownUidPerAddress: number
+  /** Picture uploads per client address per 10 minutes. */
+  uploadsPerAddress: number
+  /** Bytes of pictures one client address may upload per day. */
+  uploadBytesPerAddressDaily: number
+  /** Unpaid mall orders (not yet expired) one consumer may hold at once. */
+  unpaidMallOrders: number
 }
 
 /** The client's demo map key (src/core/settings.ts). */
@@ -65,6 +71,8 @@ export interface ServerSettings {
   /** Wrong tries after which a code is spent. */
   smsMaxAttempts: number
   limits: Limits
+  /** Seconds an unpaid order holds its stock and voucher; later it can no longer be paid. */
+  unpaidOrderTtl: number
   /** Milliseconds a client may take to send a whole request. */
   requestTimeout: number
   /** Milliseconds a connection may stay silent. */
@@ -163,7 +171,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       loginFailuresPerAddress: int(env.LOGIN_ADDRESS_LIMIT, 20),
       loginFailuresTotal: int(env.LOGIN_TOTAL_LIMIT, 1000),
       unknownUidPerAddress: int(env.UID_ADDRESS_LIMIT, 30),
+      uploadsPerAddress: int(env.UPLOAD_ADDRESS_LIMIT, 20),
+      uploadBytesPerAddressDaily: int(env.UPLOAD_DAILY_BYTES, 50 * 1024 * 1024),
+      unpaidMallOrders: int(env.MAX_UNPAID_MALL_ORDERS, 5),
     },
+    unpaidOrderTtl: int(env.UNPAID_ORDER_TTL, 1800),
     requestTimeout: 20_000,
     connectionTimeout: 60_000,
   }
