@@ -233,7 +233,7 @@ describe('personal centre on the reference backend', () => {
     const { context, page } = await phonePage(run.browser)
     const infoAsked: string[] = []
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/api/user/user_info') infoAsked.push(new URL(request.url()).origin)
+      if (new URL(request.url()).pathname === '/api/user/user_info') infoAsked.push(`${request.method()} ${new URL(request.url()).origin}`)
     })
     await page.goto(`${run.stack.origin}/web/personal/personal?from=singlemessage&sim=location:allow`)
     await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/sim/wechat/authorize')
@@ -248,7 +248,7 @@ describe('personal centre on the reference backend', () => {
     expect(info.code).toBe(200)
     await expect.poll(() => visible(page).locator('.nickname').innerText(), { timeout: 15_000 }).toBe(info.data.nickname)
     await expect.poll(() => visible(page).locator('[data-test="balance"]').innerText()).toBe(`￥${info.data.balance}`)
-    expect(infoAsked).toContain(run.stack.altOrigin)
+    expect(infoAsked).toContain(`POST ${run.stack.altOrigin}`)
     await screenshot(page, 'personal-11-web-home')
 
     await context.close()

@@ -82,6 +82,7 @@ export function weChatProfile(host: Host, token: string | undefined, openid: str
   return request({ host, method: 'POST', path: '/api/goods/getwxinfo', fields: [['token', token], ['openid', openid]] })
 }
 
+/** POST /api/user/user_info with the form field `uid`: the personal home's sign-in asks it of the second host. */
 export function userInfo(host: Host, uid: string | null): Promise<Envelope<PersonInfo>> {
-  return request({ host, method: 'GET', path: '/api/user/user_info', fields: [['uid', uid]], timeout: REQUEST_TIMEOUT })
+  return request({ host, method: 'POST', path: '/api/user/user_info', fields: [['uid', uid]], timeout: REQUEST_TIMEOUT })
 }

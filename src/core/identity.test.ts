@@ -349,7 +349,7 @@ describe('personal start routine', () => {
   it('signs in on the second host, keeps the identity in the persistent store and the session, and shows the balance', async () => {
     scriptCodeChain(backend)
     const info = { id: 42, balance: 88.5, excharge: 300, mobile: '13800000000' }
-    backend.on('GET', '/api/user/user_info', ok(info))
+    backend.on('POST', '/api/user/user_info', ok(info))
     session.set('lat', '30.6')
     const { v, calls } = view()
     runPersonalStartRoutine(screenAt('personal/personal?code=C9&state=1'), v)
@@ -361,7 +361,7 @@ describe('personal start routine', () => {
       ['alt', '/api/user/login'],
       ['alt', '/api/user/user_info'],
     ])
-    expect(backend.calls('/api/user/user_info')[0].fields).toEqual([['uid', '42']])
+    expect(backend.calls('/api/user/user_info').map((r) => [r.method, r.fields])).toEqual([['POST', [['uid', '42']]]])
     expect(persisted()).toEqual({ openid: 'oWEB123', nickname: profile.nickname, headimgurl: profile.headimgurl, uid: '42' })
     // The session holds it too, so the personal home opened again without a code shows it.
     expect(storedKeys()).toEqual({
@@ -382,7 +382,7 @@ describe('personal start routine', () => {
   ])('when the personal info request $name it shows "数据出错，请返回首页"', async ({ reply, wait }) => {
     vi.useFakeTimers()
     scriptCodeChain(backend)
-    backend.on('GET', '/api/user/user_info', reply)
+    backend.on('POST', '/api/user/user_info', reply)
     session.set('lat', '30.6')
     const { v, calls } = view()
     runPersonalStartRoutine(screenAt('personal/personal?code=C9'), v)

@@ -455,6 +455,15 @@ export function reload(): void {
   stack.push(makeEntry(current.idx, current.name, current.address))
 }
 
+/**
+ * Loads the document again at its address: the stack host then restarts the screen shown. A
+ * screen's code that failed to load is asked for afresh only this way (the browser keeps a failed
+ * module import failed for the document's life, and a deploy may have replaced the files).
+ */
+export function reloadDocument(): void {
+  location.reload()
+}
+
 /** Leaves the client for an outside address (OAuth authorize page, route planner). */
 export function leave(url: string): void {
   location.assign(url)

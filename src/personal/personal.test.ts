@@ -198,7 +198,7 @@ describe('personal/personal in the Web build', () => {
       .on('GET', '/api/weiapppay/getOpenId', { text: JSON.stringify({ access_token: 'T', openid: 'oWEB' }) })
       .on('POST', '/api/goods/getwxinfo', ok(JSON.stringify({ openid: 'oWEB', nickname: '新朋友', headimgurl: 'http://img.test/new.png' })))
       .on('POST', '/api/user/login', ok({ id: 'u-new' }))
-      .onHost('alt', 'GET', INFO, ok({ balance: 66.6 }))
+      .onHost('alt', 'POST', INFO, ok({ balance: 66.6 }))
     const m = await screens.mount('personal/personal?code=C1&state=1', { build: 'web', backend, session: { lat: '30.6', lng: '104.1' } })
     await m.advance(10)
     expect(m.backend.sent.map((r) => [r.host, r.path])).toEqual([
@@ -207,6 +207,7 @@ describe('personal/personal in the Web build', () => {
       ['alt', '/api/user/login'],
       ['alt', INFO],
     ])
+    expect(m.backend.calls(INFO).map((r) => [r.method, r.fields])).toEqual([['POST', [['uid', 'u-new']]]])
     expect(m.text()).toContain('新朋友')
     expect(wallet(m, 'balance')).toBe('￥66.6')
     expect(storedKeys().personInfo).toBe(JSON.stringify({ balance: 66.6 }))
