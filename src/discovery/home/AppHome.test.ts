@@ -303,6 +303,25 @@ describe('index (App build): the network alert', () => {
     expect(bannerSlides('.top-banner')).toHaveLength(3)
   })
 
+  it('a second failure in a row shows a line with 重试 instead of the alert, and leaves the tab bar usable', async () => {
+    const backend = backendWith({ top: networkFailure })
+    const m = await mountScreen('index', { session: STORED, backend })
+    await m.confirmDialog()
+    expect(backend.calls(BANNER).filter((r) => Object.fromEntries(r.fields).type === '1')).toHaveLength(2)
+    expect(m.dialog()).toBeNull()
+    expect(m.screen().querySelector('[role="alert"]')!.textContent).toContain('网络出错，请检查网络后重试')
+    await m.tap('我的')
+    expect(m.stackNames()).toEqual(['index', 'personal/personal'])
+    await m.goBack()
+
+    backend.on('GET', BANNER, ok([banner('back')]))
+    await m.tap('重试')
+    expect(m.dialog()).toBeNull()
+    expect(m.screen().querySelector('[role="alert"]')).toBeNull()
+    await slidesFilled()
+    expect(bannerSlides('.top-banner')).toHaveLength(3)
+  })
+
   it('reruns the positioning when no position was taken yet', async () => {
     const platform = fakePlatform()
     platform.bridge.currentPosition.mockRejectedValueOnce({ message: 'off', code: 2 })
