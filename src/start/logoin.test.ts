@@ -1,3 +1,4 @@
+import { toastsShown } from '@/testing/toasts'
 import { describe, expect, it, vi } from 'vitest'
 import { mountScreen, type Mounted } from '@/testing/harness'
 import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '@/testing/backend'
@@ -146,6 +147,14 @@ describe('logoin', () => {
       await m.tap('59秒后重新发送')
       expect(m.dialog()).toBeNull()
       expect(m.backend.calls('/api/com/code')).toHaveLength(1)
+    })
+
+    it('tells a refused code with the backend\'s reason', async () => {
+      const m = await openLogin(fakeBackend().on('POST', '/api/com/code', envelope(201, null, '请60秒后再获取验证码')))
+      await type(m, PHONE, '13812345678')
+      await m.tap(SEND)
+      expect(toastsShown()).toEqual(['请60秒后再获取验证码'])
+      expect(m.dialog()).toBeNull()
     })
 
     it.each<[string, Reply, string | null]>([
