@@ -82,6 +82,15 @@ describe('mallsearch', () => {
     expect(m.text()).toContain('历史搜索')
   })
 
+  it('a search with no hits after one with hits clears the earlier hits', async () => {
+    const m = await open([ok(HITS), ok(null)])
+    await searchFor(m, '熊')
+    expect(hits(m)).toHaveLength(2)
+    await searchFor(m, '没有')
+    expect(toastsShown()).toEqual(['暂时没有数据'])
+    expect(hits(m)).toEqual([])
+  })
+
   it('a failed search alerts "没有数据"', async () => {
     const m = await open(networkFailure)
     await searchFor(m, '熊')
