@@ -58,10 +58,17 @@ describe('points-detail', () => {
     expect(lines(m)).toEqual(['您有一笔支出2017-08-08 12:32-80积分'])
   })
 
-  it('a transport failure leaves the list as it was', async () => {
-    const m = await open((role) => (role === '1' ? ok(INCOME) : networkFailure))
+  it('a failed tab switch says so under the tab it underlines, and 重试 asks that tab again', async () => {
+    let spendingFails = true
+    const m = await open((role) => (role === '1' ? ok(INCOME) : spendingFails ? networkFailure : ok(SPENDING)))
     await m.tap('支出')
-    expect(lines(m)).toHaveLength(2)
+    expect(m.screen().querySelector('.tab.current')!.textContent).toBe('支出')
+    expect(lines(m)).toEqual([])
+    expect(m.screen().querySelector('[role="alert"]')!.textContent).toContain('重试')
+    spendingFails = false
+    await m.tap('重试')
+    expect(lines(m)).toEqual(['您有一笔支出2017-08-08 12:32-80积分'])
+    expect(m.screen().querySelector('[role="alert"]')).toBeNull()
   })
 
   it('data null or misshapen lines: no crash, no NaN', async () => {
