@@ -115,16 +115,34 @@ describe('add-address', () => {
   })
 
   it.each([
-    ['another code', envelope(201, null, '地址过多')],
-    ['a transport failure', networkFailure],
-  ])('%s: nothing shown, the form stays filled', async (_case, reply) => {
+    ['a refusal with its reason: the reason', envelope(201, null, '最多保存20个收货地址'), ['最多保存20个收货地址']],
+    ['a transport failure: nothing', networkFailure, []],
+  ])('%s is shown, the form stays filled', async (_case, reply, toasts) => {
     const m = await openForm(reply)
     await fill(m, FULL)
     await m.tap('保存')
-    expect(toastsShown()).toEqual([])
+    expect(toastsShown()).toEqual(toasts)
     expect(m.stackNames()).toEqual(['add-address'])
     expect(m.screen().querySelector('textarea')!.value).toBe(FULL.address)
   })
+
+  it('tapping 保存 from a wrong phone entry saves as asked: the form\'s first failure shows, not the phone\'s warning', async () => {
+    const m = await openForm()
+    await fill(m, { ...FULL, name: '', mobile: '128' })
+    m.screen().querySelectorAll('input')[1].dispatchEvent(new Event('blur'))
+    await m.tap('保存')
+    await m.advance(1000)
+    expect(toastsShown()).toEqual(['请填写收件人名字'])
+    await fill(m, { name: '张三' })
+    m.screen().querySelectorAll('input')[1].dispatchEvent(new Event('blur'))
+    await m.tap('保存')
+    expect(m.backend.calls('/api/exchargeorder/addaddr')).toHaveLength(1)
+  })
+
+  it('takes no more of a name and an address than the backend keeps', () => openForm().then((m) => {
+    expect(m.screen().querySelectorAll('input')[0].getAttribute('maxlength')).toBe('20')
+    expect(m.screen().querySelector('textarea')!.getAttribute('maxlength')).toBe('120')
+  }))
 
   it('ignores 保存 while the save is under way', async () => {
     const m = await openForm(pending)
@@ -149,7 +167,7 @@ describe('add-address', () => {
     const m = await openForm()
     await fill(m, { mobile })
     m.screen().querySelectorAll('input')[1].dispatchEvent(new Event('blur'))
-    await m.settle()
+    await m.advance(300)
     expect(toastsShown()).toEqual(warns ? ['手机号码有误，请重填'] : [])
   })
 })
