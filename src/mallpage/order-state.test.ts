@@ -136,6 +136,8 @@ describe('order-state: actions', () => {
   it('"删除订单" sends uid and order_num, and reloads 500 ms later without a message', async () => {
     const m = await open(ok([order(0)]))
     await m.tap('删除订单')
+    expect(m.dialog()).toBe('确定删除该订单吗？')
+    await m.confirmDialog()
     expect(m.backend.calls('/api/exchargeorder/cancelorder').map((r) => r.fields)).toEqual([
       [
         ['uid', '17'],
@@ -151,10 +153,12 @@ describe('order-state: actions', () => {
 
   it.each([
     ['200 toastsShown() "确认收货成功"', ok(null), ['确认收货成功']],
-    ['a refusal shows no success', envelope(201, null, '订单不存在'), []],
-  ])('"确认收货" sends uid and order_sn; %s; reload either way', async (_case, reply, expected) => {
+    ['a refusal shows its reason', envelope(201, null, '订单尚未发货'), ['订单尚未发货']],
+  ])('"确认收货" sends uid and order_sn once confirmed; %s; reload either way', async (_case, reply, expected) => {
     const m = await open(ok([order(2)]), reply)
     await m.tap('确认收货')
+    expect(m.dialog()).toBe('确认已收到商品吗？')
+    await m.confirmDialog()
     expect(m.backend.calls('/api/exchargeorder/confirm').map((r) => r.fields)).toEqual([
       [
         ['uid', '17'],
@@ -164,5 +168,26 @@ describe('order-state: actions', () => {
     expect(toastsShown()).toEqual(expected)
     await m.advance(500)
     expect(m.backend.calls(LIST)).toHaveLength(2)
+  })
+
+  it.each([
+    ['删除订单', 0, '/api/exchargeorder/cancelorder'],
+    ['确认收货', 2, '/api/exchargeorder/confirm'],
+  ])('"%s" cancelled in its question sends nothing and can be tapped again', async (action, status, path) => {
+    const m = await open(ok([order(status)]))
+    await m.tap(action)
+    await m.tap('取消')
+    await m.advance(1000)
+    expect(m.backend.calls(path)).toEqual([])
+    await m.tap(action)
+    await m.confirmDialog()
+    expect(m.backend.calls(path)).toHaveLength(1)
+  })
+
+  it('asks the orders again when shown again (an order paid on its detail screen)', async () => {
+    const m = await open(ok([order(0)]))
+    await m.tap(/商品0/)
+    await m.goBack()
+    expect(m.backend.calls(LIST).filter((r) => !Object.fromEntries(r.fields).order_id)).toHaveLength(2)
   })
 })
