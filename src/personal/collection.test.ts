@@ -166,6 +166,30 @@ describe('collection: paging', () => {
   })
 })
 
+describe('collection: failures and return', () => {
+  it.each<[string, Reply]>([
+    ['no connection', networkFailure],
+    ['a 502', { status: 502 }],
+    ['a body that is not JSON', { text: '<html>502 Bad Gateway</html>' }],
+  ])('%s: a failure line, and 重试 asks the page again', async (_case, reply) => {
+    const m = await open(fakeBackend().on('POST', LIST, reply, ok(favourites(1, 3))))
+    expect(m.screen().querySelector('[role="alert"]')!.textContent).toContain('加载失败，请检查网络后重试')
+    await m.tap('重试')
+    expect(pagesAsked(m)).toEqual(['1', '1'])
+    expect(names(m)).toHaveLength(3)
+    expect(m.screen().querySelector('[role="alert"]')).toBeNull()
+  })
+
+  it('asks again from the first page when shown again: a shop unfollowed on its detail has gone', async () => {
+    const m = await open(fakeBackend().on('POST', LIST, ok(favourites(1, 3)), ok(favourites(2, 2))))
+    m.screen().querySelector<HTMLElement>('[data-testid="favourite"]')!.click()
+    await m.settle()
+    await m.goBack()
+    expect(pagesAsked(m)).toEqual(['1', '1'])
+    expect(names(m)).toEqual(['店2', '店3'])
+  })
+})
+
 describe('collection: edit mode', () => {
   it('编辑 shows named circles, 删除 only with a selection; 取消 clears it', async () => {
     const m = await open(fakeBackend().on('POST', LIST, ok(favourites(1, 3))))

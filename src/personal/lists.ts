@@ -155,6 +155,8 @@ export interface EditableList<T> {
   readonly rows: ShallowRef<Array<ListRow<T> & { id: number }>>
   /** "没有更多了哦～" is shown after the rows. */
   readonly ended: Ref<boolean>
+  /** The last page asked did not come (no connection, an unreadable reply): 重试 asks it again. */
+  readonly failed: Ref<boolean>
   readonly editing: Ref<boolean>
   readonly selected: Ref<ReadonlySet<number>>
   /** Asks the next page if the load gate is open. */
@@ -163,6 +165,10 @@ export interface EditableList<T> {
   toggle(id: number): void
   /** Deletes the selected rows if the delete gate is open. */
   removeSelected(): void
+  /** Asks the page that failed again. */
+  retry(): void
+  /** Starts the list again from its first page (shown again after a change elsewhere). */
+  restart(): void
 }
 
 /**
@@ -176,6 +182,7 @@ export interface EditableList<T> {
 export function useEditableList<T extends object>(screen: ScreenContext, options: EditableListOptions<T>): EditableList<T> {
   const rows = shallowRef<Array<ListRow<T> & { id: number }>>([])
   const ended = ref(false)
+  const failed = ref(false)
   const editing = ref(false)
   const selected = ref<ReadonlySet<number>>(new Set())
   const seen = new Set<string>()
@@ -183,13 +190,18 @@ export function useEditableList<T extends object>(screen: ScreenContext, options
   let nextPage = 1
   let loadOpen = true
   let deleteOpen = true
+  // Replies of the list before a restart are dropped.
+  let generation = 0
 
   function more(): void {
     if (!loadOpen) return
     loadOpen = false
     const page = nextPage++
+    const asked = generation
     screen.live(options.fetch(page)).then(
       (reply) => {
+        if (asked !== generation) return
+        failed.value = false
         const code = codeOf(reply)
         if (code === 201) {
           ended.value = true
@@ -208,8 +220,32 @@ export function useEditableList<T extends object>(screen: ScreenContext, options
         if (reply.data.length === PERSONAL_PAGE_SIZE) loadOpen = true
         else ended.value = true
       },
-      () => options.onFailure(),
+      () => {
+        if (asked !== generation) return
+        nextPage = page
+        failed.value = true
+        options.onFailure()
+      },
     )
+  }
+
+  function retry(): void {
+    if (!failed.value) return
+    failed.value = false
+    loadOpen = true
+    more()
+  }
+
+  function restart(): void {
+    generation++
+    rows.value = []
+    seen.clear()
+    selected.value = new Set()
+    ended.value = false
+    failed.value = false
+    nextPage = 1
+    loadOpen = true
+    more()
   }
 
   function toggleEditing(): void {
@@ -252,5 +288,5 @@ export function useEditableList<T extends object>(screen: ScreenContext, options
     if (content - window.scrollY <= 2 * window.innerHeight) more()
   })
 
-  return { rows, ended, editing, selected, more, toggleEditing, toggle, removeSelected }
+  return { rows, ended, failed, editing, selected, more, toggleEditing, toggle, removeSelected, retry, restart }
 }
