@@ -22,6 +22,15 @@ function open(address: string, path: string, ...replies: Reply[]): Promise<Mount
   return mountScreen(address, { backend: fakeBackend().on('POST', path, ...replies), session: { user_id_app: '17' } })
 }
 
+/** Scrolls so that the content below the offset is `remaining` px, the window 667 px high. */
+async function scrollLeaving(m: Mounted, remaining: number): Promise<void> {
+  vi.spyOn(document.documentElement, 'scrollHeight', 'get').mockReturnValue(50_000)
+  Object.defineProperty(window, 'innerHeight', { value: 667, configurable: true })
+  Object.defineProperty(window, 'scrollY', { value: 50_000 - remaining, configurable: true })
+  window.dispatchEvent(new Event('scroll'))
+  await m.settle()
+}
+
 const rowsOf = (m: Mounted) => [...m.screen().querySelectorAll('tbody tr')].map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent))
 const headerOf = (m: Mounted) => [...m.screen().querySelectorAll('thead th')].map((th) => th.textContent)
 
@@ -67,11 +76,15 @@ describe('myteam', () => {
     expect(m.text()).not.toContain('暂时没有数据')
   })
 
-  it('2,000 members are all drawn', async () => {
+  it('2,000 members: the first screenful at once, the rest in pieces as the end comes near, all in reply order', async () => {
     const many = Array.from({ length: 2000 }, (_, i) => ({ nickname: `成员${i}`, mobile: '138****8000', pnickname: '小李', grade_name: '专员' }))
     const m = await open('myteam', MY_TEAM, ok(many))
+    expect(rowsOf(m)).toHaveLength(50)
+    await scrollLeaving(m, 3 * 667)
+    expect(rowsOf(m)).toHaveLength(50)
+    for (let i = 0; i < 60; i++) await scrollLeaving(m, 667)
     expect(rowsOf(m)).toHaveLength(2000)
-    expect(rowsOf(m)[1999][0]).toBe('成员1999')
+    expect(rowsOf(m).map((r) => r[0])).toEqual(many.map((member) => member.nickname))
   })
 })
 
