@@ -86,15 +86,25 @@ describe('intoteampatner', () => {
   })
 
   it.each([
-    ['another code', envelope(204, null, '职位不可选')],
-    ['a transport failure', networkFailure],
-  ])('develop_team with %s shows nothing and can be submitted again', async (_case, reply) => {
+    ['another code: its reason', envelope(204, null, '职位不可选'), '职位不可选'],
+    ['a transport failure: nothing', networkFailure, null],
+  ])('develop_team with %s is shown, and it can be submitted again', async (_case, reply, shown) => {
     const m = await open({ check: [ok(null)], develop: [reply, pending] })
     await fillAll(m)
     await m.tap('提交')
-    for (const words of ['添加成功', '手机号无法绑定', '此成员和您平级', '成员不能为自己', '职位不可选']) expect(m.text()).not.toContain(words)
+    for (const words of ['添加成功', '手机号无法绑定', '此成员和您平级', '成员不能为自己']) expect(m.text()).not.toContain(words)
+    if (shown) expect(m.text()).toContain(shown)
+    else expect(m.text()).not.toContain('职位不可选')
     await m.tap('提交')
     expect(m.backend.calls(DEVELOP)).toHaveLength(2)
+  })
+
+  it.each([['10.555'], ['0.001']])('a ratio of "%s" (more than two decimals) is refused on screen, never rounded', async (ratio) => {
+    const m = await open({ check: [ok(null)], develop: [ok(null)] })
+    await fillAll(m, '13900139000', ratio)
+    await m.tap('提交')
+    expect(m.text()).toContain('比例最多两位小数')
+    expect(m.backend.calls(CHECK)).toEqual([])
   })
 
   it.each([
