@@ -46,6 +46,8 @@ export interface Stack {
   origin: string
   altOrigin: string
   port: number
+  /** The backend's data folder (its database is `app.db` there). */
+  dataDir: string
   stop(): Promise<void>
 }
 
@@ -98,6 +100,7 @@ async function launchStack(options: { env?: Record<string, string> }): Promise<S
     origin,
     altOrigin: `http://127.0.0.1:${port + 1}`,
     port,
+    dataDir,
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
