@@ -1,7 +1,7 @@
 // The navigation host: a stack of live screens over the History API. Opening pushes a screen and
 // keeps the ones below alive; back pops one or more (popped screens are disposed and their late
 // replies dropped); reload restarts the top screen; the browser's back pops the stack too.
-import { shallowReactive, type InjectionKey } from 'vue'
+import { onBeforeUnmount, shallowReactive, type InjectionKey } from 'vue'
 import { bare, buildQuery, lookup, queryPart, type ParamPairs } from './params'
 import { dropParked } from './early'
 import { hasScreen } from './screens'
@@ -453,6 +453,21 @@ export function reload(): void {
   if (!current) return
   dispose(current)
   stack.push(makeEntry(current.idx, current.name, current.address))
+}
+
+/**
+ * While `when()` holds and `screen` is shown, a reload or a close of the page asks the browser's
+ * own question first (a form that would be thrown away). Call from a screen's setup.
+ */
+export function askBeforeUnload(screen: ScreenContext, when: () => boolean): void {
+  if (typeof window === 'undefined') return
+  const handler = (event: BeforeUnloadEvent) => {
+    if (!screen.alive() || top()?.id !== screen.id || !when()) return
+    event.preventDefault()
+    event.returnValue = ''
+  }
+  window.addEventListener('beforeunload', handler)
+  onBeforeUnmount(() => window.removeEventListener('beforeunload', handler))
 }
 
 /**

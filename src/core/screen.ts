@@ -8,4 +8,4 @@ export function useScreen(): ScreenContext {
   return ctx
 }
 
-export { open, back, reload, leave, returnTo, replace } from './nav'
+export { open, back, reload, leave, returnTo, replace, askBeforeUnload } from './nav'

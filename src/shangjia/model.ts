@@ -72,15 +72,42 @@ export function isContactPhone(entry: string): boolean {
 export const MIN_PASSWORD = 6
 
 /** Page 1 passes: contact phone unmarked, every field filled, the referrer id its type needs. */
+/** The rows of page 1 that can fail it, each with the entries it needs. */
+export type Page1Row = 'store_name' | 'address' | 'region' | 'category' | 'user_name' | 'user_mobile' | 'refer_person' | 'refer_merchant' | 'logo' | 'business_license'
+
+const PAGE1_ROWS: ReadonlyArray<[Page1Row, ReadonlyArray<keyof Draft>]> = [
+  ['store_name', ['store_name']],
+  ['address', ['address', 'lng', 'lat']],
+  ['region', ['prov', 'city', 'country']],
+  ['category', ['categoryone_id', 'category_id']],
+  ['user_name', ['user_name']],
+  ['user_mobile', ['user_mobile']],
+  ['refer_person', ['refer_id']],
+  ['refer_merchant', ['refer_store_id']],
+  ['logo', ['logo']],
+  ['business_license', ['business_license']],
+]
+
+/** The rows that keep page 1 from passing: an empty entry, a marked phone, a referrer not found. */
+export function page1Faults(draft: Draft, marks: ReadonlySet<Mark>): Set<Page1Row> {
+  const faults = new Set<Page1Row>()
+  for (const [row, fields] of PAGE1_ROWS) {
+    if (row === 'refer_person' && draft.refer_type !== '1') continue
+    if (row === 'refer_merchant' && draft.refer_type !== '2') continue
+    if (fields.some((field) => draft[field] === '')) faults.add(row)
+  }
+  if (marks.has('user_mobile')) faults.add('user_mobile')
+  return faults
+}
+
 export function page1Passes(draft: Draft, marks: ReadonlySet<Mark>): boolean {
-  if (marks.has('user_mobile')) return false
-  const required: Array<keyof Draft> = [
-    'store_name', 'address', 'lng', 'lat', 'prov', 'city', 'country', 'categoryone_id', 'category_id',
-    'user_name', 'user_mobile', 'logo', 'business_license',
-  ]
-  if (draft.refer_type === '1') required.push('refer_id')
-  if (draft.refer_type === '2') required.push('refer_store_id')
-  return required.every((field) => draft[field] !== '')
+  return page1Faults(draft, marks).size === 0
+}
+
+/** Something of the application was filled in (leaving it would throw it away). */
+export function draftTouched(draft: Draft): boolean {
+  const empty = emptyDraft(draft.uid)
+  return (Object.keys(empty) as Array<keyof Draft>).some((field) => draft[field] !== empty[field])
 }
 
 /** Page 2 passes: none of its three labels marked, none of its entries empty. */

@@ -505,11 +505,41 @@ describe('step1: uploads', () => {
     expect(m.text()).toContain('请正确填写表格')
   })
 
-  it('a transport failure shows nothing and leaves the field empty', async () => {
+  it('a transport failure says the upload failed and leaves the field empty', async () => {
     const m = await start({ backend: backend((b) => b.on('POST', '/files/image/upload', networkFailure)) })
     await choose(m, 1)
-    expect(m.text()).not.toMatch(/营业执照上传/)
+    expect(m.text()).toContain('营业执照上传失败')
     expect(hint(1)).toBe('请上传营业执照若无可上传身份证')
+  })
+
+  it.each<[string, Reply]>([
+    ['refused', envelope(201, null, '只支持JPG、PNG、WebP图片')],
+    ['lost on the way', networkFailure],
+  ])('after a good upload, a picture %s gives way to the good one: its path, preview and hint stay', async (_how, refusal) => {
+    const b = backend((x) => x.on('POST', '/files/image/upload', ok(['/uploads/good.jpg']), refusal, ok(['/uploads/licence.jpg'])))
+    const m = await start({ backend: b })
+    await choose(m, 0, 'good.jpg')
+    const goodPreview = scope().querySelectorAll('.photo-row')[0].querySelector('img')!.getAttribute('src')
+    await choose(m, 0, 'bad.svg')
+    expect(m.text()).toContain('门头照上传失败')
+    expect(hint(0)).toBe('门头照上传成功!')
+    expect(scope().querySelectorAll('.photo-row')[0].querySelector('img')!.getAttribute('src')).toBe(goodPreview)
+    b.on('GET', '/api/index/username_check', ok(null)).on('POST', '/api/index/store_register', pending)
+    await fillPage1(m, 'logo')
+    await m.tap('下一步')
+    await type(m, '请输入商家名称', 'acct')
+    await type(m, '请输入密码', '123456')
+    await type(m, '请重新输入密码', '123456')
+    await m.tap('提交')
+    expect(b.lastFields('/api/index/store_register')!.logo).toBe('/uploads/good.jpg')
+  })
+
+  it('says while a picture is on its way', async () => {
+    const m = await start({ backend: backend((b) => b.on('POST', '/files/image/upload', { ...ok(['/uploads/a1.jpg']), delay: 5000 } as Reply)) })
+    await choose(m, 0)
+    expect(hint(0)).toBe('图片上传中…')
+    await m.advance(5000)
+    expect(hint(0)).toBe('门头照上传成功!')
   })
 
   it('choosing again replaces the picture; only the latest choice\'s reply counts', async () => {
@@ -538,6 +568,57 @@ describe('step1: uploads', () => {
     await choose(m, 0)
     expect(m.text()).toContain('您的浏览器不支持图片预览')
     expect(m.backend.calls('/files/image/upload')).toHaveLength(1)
+  })
+})
+
+describe('step1: what keeps page 1 from passing', () => {
+  it('下一步 marks every row that fails, photos included, and a row filled in loses its mark', async () => {
+    const m = await start()
+    await type(m, '请输入联系人', '王五')
+    await m.tap('下一步')
+    expect(m.text()).toContain('请正确填写表格')
+    expect(['商家名称', '商家地址', '省市区', '经营类目', '联系人', '联系电话', '门头照', '营业执照'].filter(marked)).toEqual(['商家名称', '商家地址', '省市区', '经营类目', '联系电话', '门头照', '营业执照'])
+    await type(m, '请输入商家名称', '蜀香园')
+    await choose(m, 0)
+    expect(marked('商家名称')).toBe(false)
+    expect(marked('门头照')).toBe(false)
+    expect(marked('营业执照')).toBe(true)
+  })
+})
+
+describe('step1: leaving', () => {
+  it('with nothing filled in, back leaves at once', async () => {
+    const m = await start()
+    await m.tap('返回')
+    expect(m.dialog()).toBeNull()
+    expect(m.stackNames()).toEqual(['index'])
+  })
+
+  it('with something filled in, back asks first; 取消 keeps the form, 确定 leaves', async () => {
+    const m = await start()
+    await type(m, '请输入商家名称', '蜀香园')
+    await choose(m, 0)
+    await m.tap('返回')
+    expect(m.dialog()).toBe('申请还未提交，确定要离开吗？')
+    await m.tap('取消')
+    await m.advance(500)
+    expect(m.stackNames()).toEqual(['index', 'step1'])
+    expect(input('请输入商家名称').value).toBe('蜀香园')
+    await m.tap('返回')
+    await m.confirmDialog()
+    expect(m.stackNames()).toEqual(['index'])
+  })
+
+  it('a reload of a form with something in it asks the browser\'s question first', async () => {
+    const m = await start()
+    const unload = () => {
+      const event = new Event('beforeunload', { cancelable: true })
+      window.dispatchEvent(event)
+      return event.defaultPrevented
+    }
+    expect(unload()).toBe(false)
+    await type(m, '请输入联系人', '王五')
+    expect(unload()).toBe(true)
   })
 })
 
@@ -782,9 +863,11 @@ describe('step1: map layer', () => {
     await m.settle()
     expect(layer().classList.contains('shown')).toBe(false)
     expect(input('请选择商家地址').value).toBe('四川省成都市锦江区春熙路8号')
-    // its history entry went with it: one more back leaves the screen
+    // its history entry went with it: one more back leaves the screen, once the form's question is answered
     history.back()
     await m.settle()
+    expect(m.dialog()).toBe('申请还未提交，确定要离开吗？')
+    await m.confirmDialog()
     expect(m.stackNames()).toEqual(['index'])
   })
 
