@@ -69,12 +69,25 @@ describe('withdrawals-records', () => {
     expect(m.text()).not.toMatch(/undefined|NaN|1970/)
   })
 
-  it.each([
-    ['a failure', networkFailure],
-    ['a reply without a list', ok(null)],
-  ])('%s shows nothing, not even the end line', async (_case, reply) => {
-    const m = await open(reply)
+  it('a reply without a list shows nothing, not even the end line', async () => {
+    const m = await open(ok(null))
     expect(m.text()).not.toContain('没有更多了哦～')
     expect(m.dialog()).toBeNull()
+  })
+
+  it.each<[string, Reply]>([
+    ['no connection', networkFailure],
+    ['a 502', { status: 502 }],
+    ['an empty body', { text: '' }],
+  ])('%s: a failure line instead of a blank page, and 重试 asks again', async (_case, reply) => {
+    const backend = fakeBackend().on('POST', INFO, reply, ok([]))
+    const m = await mountScreen('withdrawals-records', { backend, session: { user_id_app: '17' } })
+    mounted.push(m)
+    expect(m.text()).toContain('加载失败，请检查网络后重试')
+    expect(m.text()).not.toContain('没有更多了哦～')
+    await m.tap('重试')
+    expect(backend.calls(INFO)).toHaveLength(2)
+    expect(m.text()).toContain('没有更多了哦～')
+    expect(m.text()).not.toContain('加载失败')
   })
 })
