@@ -51,5 +51,5 @@ export async function startProductionStack(): Promise<Stack> {
     if (up) break
     await new Promise((r) => setTimeout(r, 200))
   }
-  return { origin, altOrigin: `http://127.0.0.1:${port + 1}`, port, stop }
+  return { origin, altOrigin: `http://127.0.0.1:${port + 1}`, port, dataDir, stop }
 }

@@ -1,7 +1,7 @@
 // Reviews of a shop: a list newest first, optionally only the good or the bad ones, and the
 // counts over all of them; and a consumer's review of an own consumed order.
 import type { Transaction } from 'kysely'
-import { Refusal, type Outcome } from './orders'
+import { Refusal, type Outcome } from './refusal'
 import type { Database, Schema } from './schema'
 import { writeTx } from './tx'
 

@@ -1,12 +1,17 @@
 // The points mall: catalogue, shipping addresses, mall orders and their payment. Every figure of
 // an order is the backend's own (unit price of the chosen option of that goods item, totals, the
 // balance part, what a channel pays); the client's figures only have to agree with them to the
-// fen. Placing an order holds its stock with a conditional update; settling it takes the balance
-// part and the points (or credits bought points) in one transaction, or nothing at all.
+// fen. Placing an order holds its stock with a conditional update, until it is paid, deleted or
+// expires unpaid (then its units go back once, lazily: when it is touched, or when another order
+// of that goods item is placed); settling it takes the balance part and the points (or credits
+// bought points) in one transaction, or nothing at all. How a payment reaches a mall order is
+// db/payments.ts; `mallKind` says when one can settle and what settling it does.
 import type { Selectable, Transaction } from 'kysely'
-import { balanceOf } from './ledger'
-import { newOrderSn, Refusal, type Outcome } from './orders'
+import { addEntry, balanceOf } from './ledger'
+import { EXPIRED, expiredUnpaid, newOrderSn, type PayTime } from './orders'
+import type { OrderKind, PayableOrder } from './payments'
 import { changePoints, pointsOf, ROLE_RECEIVED, ROLE_SPENT } from './points'
+import { Refusal, refusing, type Outcome } from './refusal'
 import type { Database, MallOrderTable, Schema } from './schema'
 import { writeTx } from './tx'
 
@@ -36,15 +41,6 @@ export const MALL_DONE = 4
 
 export const FIGURES_CHANGED = '金额已变动'
 
-async function refusing<T>(work: () => Promise<T>): Promise<Outcome<T>> {
-  try {
-    return { ok: await work() }
-  } catch (error) {
-    if (error instanceof Refusal) return { refused: error.message }
-    throw error
-  }
-}
-
 // ---- catalogue ------------------------------------------------------------------------------
 
 export async function mallCategories(db: Database) {
@@ -65,10 +61,16 @@ export async function goodsList(db: Database, selector: Exclude<GoodsSelector, {
   return q.orderBy('sort').orderBy('id').execute()
 }
 
-/** A goods item on sale with its pictures and option groups (each group's entries in order). */
-export async function goodsDetail(db: Database, id: number) {
-  const goods = await db.selectFrom('mall_goods').select([...LIST_COLUMNS, 'advert', 'intro', 'stock']).where('id', '=', id).where('status', '=', 1).executeTakeFirst()
-  if (!goods) return undefined
+/**
+ * A goods item on sale with its pictures and option groups (each group's entries in order). Its
+ * stock counts the units that expired unpaid orders no longer hold, though they are given back
+ * only when the next order of it is placed.
+ */
+export async function goodsDetail(db: Database, id: number, at: PayTime) {
+  const held = await db.selectFrom('mall_goods').select([...LIST_COLUMNS, 'advert', 'intro', 'stock']).where('id', '=', id).where('status', '=', 1).executeTakeFirst()
+  if (!held) return undefined
+  const lapsed = await expiredHolders(db, id, at).select((eb) => eb.fn.coalesce(eb.fn.sum<number>('nums'), eb.lit(0)).as('units')).executeTakeFirstOrThrow()
+  const goods = { ...held, stock: held.stock + Number(lapsed.units) }
   const images = await db.selectFrom('mall_goods_images').select('image').where('goods_id', '=', id).orderBy('sort').orderBy('id').execute()
   const attrs = await db
     .selectFrom('mall_goods_attrs')
@@ -130,6 +132,57 @@ async function freshSn(tx: Tx, now: number): Promise<string> {
   }
 }
 
+/** Most expired orders one placement gives the units back of. */
+const RELEASE_BATCH = 100
+
+/** Unpaid orders of a goods item that expired still holding their units. */
+function expiredHolders(db: Database | Tx, goodsId: number, at: PayTime) {
+  return db
+    .selectFrom('mall_orders')
+    .where('goods_id', '=', goodsId)
+    .where('status', '=', MALL_UNPAID)
+    .where('stock_released_at', 'is', null)
+    .where('create_time', '<=', at.now - at.unpaidTtl)
+}
+
+/** Gives the units of expired unpaid orders of a goods item back to its stock, each order once. */
+async function releaseExpired(tx: Tx, goodsId: number, at: PayTime): Promise<void> {
+  const freed = await tx
+    .updateTable('mall_orders')
+    .set({ stock_released_at: at.now })
+    .where('id', 'in', expiredHolders(tx, goodsId, at).select('id').limit(RELEASE_BATCH))
+    .where('stock_released_at', 'is', null)
+    .returning('nums')
+    .execute()
+  const units = freed.reduce((n, o) => n + o.nums, 0)
+  if (units > 0) await tx.updateTable('mall_goods').set((eb) => ({ stock: eb('stock', '+', units) })).where('id', '=', goodsId).execute()
+}
+
+/** Gives the units of one unpaid or deleted goods order back, unless they went back already. */
+async function releaseUnits(tx: Tx, order: MallOrder, now: number): Promise<void> {
+  if (order.goods_id === null) return
+  const marked = await tx
+    .updateTable('mall_orders')
+    .set({ stock_released_at: now })
+    .where('id', '=', order.id)
+    .where('status', 'in', [MALL_UNPAID, MALL_DELETED])
+    .where('stock_released_at', 'is', null)
+    .executeTakeFirst()
+  if (Number(marked.numUpdatedRows) === 1) await tx.updateTable('mall_goods').set((eb) => ({ stock: eb('stock', '+', order.nums) })).where('id', '=', order.goods_id).execute()
+}
+
+/** Refuses a new order while the consumer holds `limit` unpaid orders that have not expired. */
+async function refuseOverUnpaid(tx: Tx, consumerId: number, at: PayTime, limit: number): Promise<void> {
+  const { n } = await tx
+    .selectFrom('mall_orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('consumer_id', '=', consumerId)
+    .where('status', '=', MALL_UNPAID)
+    .where('create_time', '>', at.now - at.unpaidTtl)
+    .executeTakeFirstOrThrow()
+  if (Number(n) >= limit) throw new Refusal(`您已有${limit}个待付款订单，请先付款或删除`)
+}
+
 /** The client's figures for an order: cents (or points), null for a figure that was unreadable. */
 export interface SentFigures {
   chargeCents: number | null
@@ -140,6 +193,11 @@ export interface SentFigures {
   excharge: number | null
 }
 
+/** The unpaid orders' lifetime and how many unexpired ones a consumer may hold. */
+export interface UnpaidRule extends PayTime {
+  maxUnpaid: number
+}
+
 export interface PlaceMallOrder {
   consumerId: number
   goodsId: number
@@ -147,7 +205,7 @@ export interface PlaceMallOrder {
   addressId: number
   nums: number
   sent: SentFigures
-  now: number
+  at: UnpaidRule
 }
 
 /** Places a goods order in one transaction: checks every figure, holds the stock, or writes nothing. */
@@ -170,6 +228,8 @@ export async function placeMallOrder(db: Database, p: PlaceMallOrder): Promise<O
         throw new Refusal(FIGURES_CHANGED)
       }
       if ((await pointsOf(tx, p.consumerId)) < points) throw new Refusal('积分不足')
+      await refuseOverUnpaid(tx, p.consumerId, p.at, p.at.maxUnpaid)
+      await releaseExpired(tx, goods.id, p.at)
       const held = await tx
         .updateTable('mall_goods')
         .set((eb) => ({ stock: eb('stock', '-', p.nums) }))
@@ -180,7 +240,7 @@ export async function placeMallOrder(db: Database, p: PlaceMallOrder): Promise<O
       return tx
         .insertInto('mall_orders')
         .values({
-          order_sn: await freshSn(tx, p.now),
+          order_sn: await freshSn(tx, p.at.now),
           consumer_id: p.consumerId,
           order_type: 1,
           goods_id: goods.id,
@@ -201,7 +261,7 @@ export async function placeMallOrder(db: Database, p: PlaceMallOrder): Promise<O
           address: address.address,
           status: MALL_UNPAID,
           paid_by: null,
-          create_time: p.now,
+          create_time: p.at.now,
           paid_time: null,
           shipped_time: null,
           done_time: null,
@@ -213,7 +273,7 @@ export async function placeMallOrder(db: Database, p: PlaceMallOrder): Promise<O
 }
 
 /** Places a purchase of one of the packages; its `balance` is the whole balance the client saw. */
-export async function placePointsPurchase(db: Database, p: { consumerId: number; points: number; sent: SentFigures; now: number }): Promise<Outcome<MallOrder>> {
+export async function placePointsPurchase(db: Database, p: { consumerId: number; points: number; sent: SentFigures; at: UnpaidRule }): Promise<Outcome<MallOrder>> {
   return refusing(() =>
     writeTx(db, async (tx) => {
       if (!(POINTS_PACKAGES as readonly number[]).includes(p.points)) throw new Refusal('积分套餐不存在')
@@ -224,10 +284,11 @@ export async function placePointsPurchase(db: Database, p: { consumerId: number;
       if (s.chargeCents !== price || s.totalCents !== price || s.excharge !== p.points || s.balanceCents !== balance || s.payAbleCents !== price - part) {
         throw new Refusal(FIGURES_CHANGED)
       }
+      await refuseOverUnpaid(tx, p.consumerId, p.at, p.at.maxUnpaid)
       return tx
         .insertInto('mall_orders')
         .values({
-          order_sn: await freshSn(tx, p.now),
+          order_sn: await freshSn(tx, p.at.now),
           consumer_id: p.consumerId,
           order_type: 2,
           goods_id: null,
@@ -248,7 +309,7 @@ export async function placePointsPurchase(db: Database, p: { consumerId: number;
           address: '',
           status: MALL_UNPAID,
           paid_by: null,
-          create_time: p.now,
+          create_time: p.at.now,
           paid_time: null,
           shipped_time: null,
           done_time: null,
@@ -264,22 +325,21 @@ export async function mallOrderBySn(db: Database | Tx, orderSn: string): Promise
   return db.selectFrom('mall_orders').selectAll().where('order_sn', '=', orderSn).executeTakeFirst()
 }
 
-/** Why an unpaid order cannot be settled now, or null when it can (reads only). */
-async function settlementRefusal(tx: Tx, order: MallOrder): Promise<string | null> {
+/** Why an order cannot be settled now, or null when it can (reads only). */
+async function settlementRefusal(tx: Tx, order: MallOrder, at: PayTime): Promise<string | null> {
   if (order.status !== MALL_UNPAID) return order.status === MALL_DELETED ? '订单已删除' : '订单已支付'
+  if (expiredUnpaid(order.create_time, at)) return EXPIRED
   if ((await balanceOf(tx, order.consumer_id)) < order.balance_cents) return '余额不足'
   if (order.order_type === 1 && (await pointsOf(tx, order.consumer_id)) < order.excharge) return '积分不足'
   return null
 }
 
 /**
- * Settles an unpaid order inside `tx`: marks it paid, takes the balance part and the points (a
- * goods order) or credits the points bought (a purchase, done at once). Throws Refusal, before
- * anything is written, when the order is no longer unpaid or the balance or points fall short.
+ * Settles an unpaid order inside `tx`, once settlementRefusal found nothing against it: marks it
+ * paid, takes the balance part and the points (a goods order) or credits the points bought (a
+ * purchase, done at once).
  */
 async function settle(tx: Tx, order: MallOrder, channel: string, now: number): Promise<void> {
-  const refusal = await settlementRefusal(tx, order)
-  if (refusal) throw new Refusal(refusal)
   const done = order.order_type === 2
   const marked = await tx
     .updateTable('mall_orders')
@@ -288,12 +348,7 @@ async function settle(tx: Tx, order: MallOrder, channel: string, now: number): P
     .where('status', '=', MALL_UNPAID)
     .executeTakeFirst()
   if (Number(marked.numUpdatedRows) !== 1) throw new Refusal('订单已支付')
-  if (order.balance_cents > 0) {
-    await tx
-      .insertInto('balance_ledger')
-      .values({ consumer_id: order.consumer_id, amount_cents: -order.balance_cents, kind: 'mall_payment', order_id: null, mall_order_id: order.id, created_at: now })
-      .execute()
-  }
+  if (order.balance_cents > 0) await addEntry(tx, { consumerId: order.consumer_id, amountCents: -order.balance_cents, kind: 'mall_payment', mallOrderId: order.id, now })
   if (order.excharge > 0) {
     await changePoints(tx, {
       consumerId: order.consumer_id,
@@ -306,18 +361,33 @@ async function settle(tx: Tx, order: MallOrder, channel: string, now: number): P
   }
 }
 
-/** Settles the consumer's own unpaid order whose money part the balance covers (nothing for a channel). */
-export async function balancePayMall(db: Database, consumerId: number, orderSn: string, now: number): Promise<Outcome<MallOrder>> {
-  return refusing(() =>
-    writeTx(db, async (tx) => {
-      const order = await mallOrderBySn(tx, orderSn)
-      if (!order || order.consumer_id !== consumerId || order.status === MALL_DELETED) throw new Refusal('订单不存在')
-      if (order.status !== MALL_UNPAID) throw new Refusal('订单已支付')
-      if (order.pay_able_cents > 0) throw new Refusal('该订单需在线支付')
-      await settle(tx, order, 'balance', now)
-      return order
-    }),
-  )
+function payable(order: MallOrder): PayableOrder<MallOrder> {
+  return {
+    row: order,
+    column: 'mall_order_id',
+    id: order.id,
+    orderSn: order.order_sn,
+    consumerId: order.consumer_id,
+    onlineCents: order.pay_able_cents,
+    unpaid: order.status === MALL_UNPAID,
+    gone: order.status === MALL_DELETED,
+    settlementRefusal: (tx, at) => settlementRefusal(tx, order, at),
+    settle: (tx, channel, now) => settle(tx, order, channel, now),
+    release: (tx, now) => releaseUnits(tx, order, now),
+  }
+}
+
+/** Mall orders (goods orders and purchases of points) as the payments repository pays them. */
+export const mallKind: OrderKind<MallOrder> = {
+  column: 'mall_order_id',
+  async bySn(tx, orderSn) {
+    const order = await mallOrderBySn(tx, orderSn)
+    return order && payable(order)
+  },
+  async byId(tx, id) {
+    const order = await tx.selectFrom('mall_orders').selectAll().where('id', '=', id).executeTakeFirst()
+    return order && payable(order)
+  },
 }
 
 /** The consumer's goods orders, newest first (deleted ones left out), or the one of `orderId`. */
@@ -340,7 +410,8 @@ export async function cancelMallOrder(db: Database, consumerId: number, orderSn:
       if (!order || order.consumer_id !== consumerId || order.status === MALL_DELETED) throw new Refusal('订单不存在')
       const marked = await tx.updateTable('mall_orders').set({ status: MALL_DELETED, done_time: now }).where('id', '=', order.id).where('status', '=', MALL_UNPAID).executeTakeFirst()
       if (Number(marked.numUpdatedRows) !== 1) throw new Refusal('只能删除待付款的订单')
-      if (order.goods_id !== null) await tx.updateTable('mall_goods').set((eb) => ({ stock: eb('stock', '+', order.nums) })).where('id', '=', order.goods_id).execute()
+      // An order that expired may have given its units back already; they go back once.
+      await releaseUnits(tx, order, now)
       return order
     }),
   )
@@ -408,92 +479,4 @@ export async function recentMallOrders(db: Database, limit: number) {
     .orderBy('mall_orders.id', 'desc')
     .limit(limit)
     .execute()
-}
-
-// ---- channel payments -----------------------------------------------------------------------
-
-export interface PreparedMallPayment {
-  prepay_id: string
-  nonce_str: string
-  time_stamp: number
-  amount_cents: number
-}
-
-/**
- * A channel payment of an unpaid mall order, for exactly its `pay_able`: the same again while it is
- * unpaid; a new one once the last was paid without settling the order. `consumerId`, when given,
- * must be the order's.
- */
-export async function prepareMallPayment(
-  db: Database,
-  q: { orderSn: string; channel: string; chargeCents: number | null; consumerId?: number; now: number; draw: () => { prepayId: string; nonce: string } },
-): Promise<Outcome<{ order: MallOrder; payment: PreparedMallPayment }>> {
-  return refusing(() =>
-    writeTx(db, async (tx) => {
-      const order = await mallOrderBySn(tx, q.orderSn)
-      if (!order || order.status === MALL_DELETED || (q.consumerId !== undefined && order.consumer_id !== q.consumerId)) throw new Refusal('订单不存在')
-      if (order.status !== MALL_UNPAID) throw new Refusal('订单已支付')
-      if (order.pay_able_cents <= 0) throw new Refusal('该订单无需在线支付')
-      if (q.chargeCents !== order.pay_able_cents) throw new Refusal('支付金额与订单不符')
-      const known = await tx
-        .selectFrom('mall_payments')
-        .select(['prepay_id', 'nonce_str', 'time_stamp', 'amount_cents'])
-        .where('mall_order_id', '=', order.id)
-        .where('channel', '=', q.channel)
-        .where('paid_at', 'is', null)
-        .where('amount_cents', '=', order.pay_able_cents)
-        .orderBy('id', 'desc')
-        .executeTakeFirst()
-      if (known) return { order, payment: known }
-      const { prepayId, nonce } = q.draw()
-      const payment = { prepay_id: prepayId, nonce_str: nonce, time_stamp: q.now, amount_cents: order.pay_able_cents }
-      await tx.insertInto('mall_payments').values({ mall_order_id: order.id, channel: q.channel, ...payment, created_at: q.now, paid_at: null, outcome: null }).execute()
-      return { order, payment }
-    }),
-  )
-}
-
-export type MallNoticeTarget = { prepayId: string } | { orderSn: string; channel: string; nonce: string }
-
-/** True when a notice names a mall payment (the notice then belongs to settleMallNotice). */
-export async function isMallNotice(db: Database, target: MallNoticeTarget): Promise<boolean> {
-  if ('prepayId' in target) return (await db.selectFrom('mall_payments').select('id').where('prepay_id', '=', target.prepayId).executeTakeFirst()) !== undefined
-  return (await mallOrderBySn(db, target.orderSn)) !== undefined
-}
-
-/**
- * Settles the mall order a channel payment notice reports, once. The money counts when the notice
- * names a payment this backend prepared, for its amount. If the order can no longer be settled by
- * it (deleted, already paid, the balance or points now short), the money goes to the balance and
- * the order stays as it is; a repeated notice changes nothing.
- */
-export async function settleMallNotice(
-  db: Database,
-  target: MallNoticeTarget,
-  amountCents: number | null,
-  now: number,
-): Promise<Outcome<{ order: MallOrder; replay: boolean; settled: boolean; reason: string | null }>> {
-  return refusing(() =>
-    writeTx(db, async (tx) => {
-      let q = tx.selectFrom('mall_payments').innerJoin('mall_orders', 'mall_orders.id', 'mall_payments.mall_order_id').select(['mall_payments.id', 'mall_payments.channel', 'mall_payments.amount_cents', 'mall_payments.paid_at', 'mall_payments.outcome', 'mall_payments.mall_order_id'])
-      if ('prepayId' in target) q = q.where('mall_payments.prepay_id', '=', target.prepayId).where('mall_payments.channel', '=', 'jsapi')
-      else q = q.where('mall_orders.order_sn', '=', target.orderSn).where('mall_payments.channel', '=', target.channel).where('mall_payments.nonce_str', '=', target.nonce)
-      const payment = await q.executeTakeFirst()
-      if (!payment) throw new Refusal('未知的支付')
-      if (amountCents !== null && amountCents !== payment.amount_cents) throw new Refusal('支付金额不符')
-      const order = await tx.selectFrom('mall_orders').selectAll().where('id', '=', payment.mall_order_id).executeTakeFirstOrThrow()
-      if (payment.paid_at !== null) return { order, replay: true, settled: payment.outcome === 'paid', reason: null }
-      let reason = payment.amount_cents !== order.pay_able_cents ? '支付金额不符' : await settlementRefusal(tx, order)
-      if (reason === null) await settle(tx, order, payment.channel, now)
-      else {
-        await tx
-          .insertInto('balance_ledger')
-          .values({ consumer_id: order.consumer_id, amount_cents: payment.amount_cents, kind: 'mall_unsettled', order_id: null, mall_order_id: order.id, mall_payment_id: payment.id, created_at: now })
-          .execute()
-        reason = `${reason}，已转入余额`
-      }
-      await tx.updateTable('mall_payments').set({ paid_at: now, outcome: reason ?? 'paid' }).where('id', '=', payment.id).where('paid_at', 'is', null).execute()
-      return { order, replay: false, settled: reason === null, reason }
-    }),
-  )
 }

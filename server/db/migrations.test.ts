@@ -63,3 +63,53 @@ describe('the migration of the personal centre', () => {
     await db.destroy()
   })
 })
+
+describe('the migration to one payments table', () => {
+  it('moves mall payments in beside the others, keeps the ids the ledger names, and relabels their credit once', async () => {
+    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new BetterSqlite3(':memory:') }) })
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+    expect((await migrator.migrateTo('0012_idempotency_uploads_commission_voids')).error).toBeUndefined()
+    await sql`INSERT INTO consumers (id, uid, mobile, nickname, avatar, created_at) VALUES (1, 100000000000001, '1', 'a', '', 0)`.execute(db)
+    await sql`INSERT INTO cities (id, name, full_name, province, pinyin, letter, lat, lng) VALUES (1, '成都', '成都市', '四川省', 'chengdu', 'C', 30, 104)`.execute(db)
+    await sql`INSERT INTO shops (id, city_id, categoryone_id, category_id, store_name, lat, lng, created_at) VALUES (1, 1, 1, 1, '店', 30, 104, 0)`.execute(db)
+    await sql`INSERT INTO orders (id, order_sn, consumer_id, store_id, order_type, charge_cents, balance_cents, online_cents, create_time) VALUES (1, '2025010100000000000000000001', 1, 1, 2, 1000, 0, 1000, 0)`.execute(db)
+    await sql`INSERT INTO mall_categories (id, title) VALUES (1, '类')`.execute(db)
+    await sql`INSERT INTO mall_goods (id, category_id, name, logo, excharge, real_price_cents, market_price_cents, stock) VALUES (1, 1, '商品', '', 0, 500, 500, 5)`.execute(db)
+    const mallOrder = (id: number, status: number) =>
+      sql`INSERT INTO mall_orders (id, order_sn, consumer_id, order_type, goods_id, attr_id, goods_name, unit_excharge, unit_price_cents, nums, excharge, total_cents, balance_cents, pay_able_cents, status, create_time, done_time)
+        VALUES (${id}, ${`20250101000000000000000010${id}`}, 1, 1, 1, 1, '商品', 0, 500, 1, 0, 500, 0, 500, ${status}, 10, ${status === -1 ? 20 : null})`.execute(db)
+    await mallOrder(1, 0)
+    await mallOrder(2, -1)
+    await sql`INSERT INTO payments (id, order_id, channel, prepay_id, nonce_str, time_stamp, amount_cents, created_at, paid_at) VALUES (1, 1, 'wxpay', 'p1', 'n1', 0, 1000, 0, 5), (2, 1, 'alipay', 'p2', 'n2', 0, 1000, 0, NULL)`.execute(db)
+    await sql`INSERT INTO mall_payments (id, mall_order_id, channel, prepay_id, nonce_str, time_stamp, amount_cents, created_at, paid_at, outcome) VALUES
+      (1, 1, 'jsapi', 'm1', 'x1', 0, 500, 0, 7, '余额不足，已转入余额'), (2, 1, 'jsapi', 'm2', 'x2', 0, 500, 0, 8, 'paid'), (3, 2, 'wxpay', 'm3', 'x3', 0, 500, 0, NULL, NULL)`.execute(db)
+    await sql`INSERT INTO balance_ledger (consumer_id, amount_cents, kind, order_id, mall_order_id, mall_payment_id, created_at) VALUES (1, 500, 'mall_unsettled', NULL, 1, 1, 7)`.execute(db)
+    expect((await migrator.migrateToLatest()).error).toBeUndefined()
+
+    expect((await sql`SELECT id, order_id, mall_order_id, prepay_id, paid_at, outcome FROM payments ORDER BY id`.execute(db)).rows).toEqual([
+      { id: 1, order_id: null, mall_order_id: 1, prepay_id: 'm1', paid_at: 7, outcome: '余额不足' },
+      { id: 2, order_id: null, mall_order_id: 1, prepay_id: 'm2', paid_at: 8, outcome: 'paid' },
+      { id: 3, order_id: null, mall_order_id: 2, prepay_id: 'm3', paid_at: null, outcome: null },
+      { id: 4, order_id: 1, mall_order_id: null, prepay_id: 'p1', paid_at: 5, outcome: 'paid' },
+      { id: 5, order_id: 1, mall_order_id: null, prepay_id: 'p2', paid_at: null, outcome: null },
+    ])
+    const tables = (await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table'`.execute(db)).rows.map((r) => r.name)
+    expect(tables).not.toContain('mall_payments')
+    expect((await sql`SELECT kind, payment_id, amount_cents FROM balance_ledger`.execute(db)).rows).toEqual([{ kind: 'unsettled', payment_id: 1, amount_cents: 500 }])
+    expect((await sql`SELECT balance_cents FROM consumers`.execute(db)).rows).toEqual([{ balance_cents: 500 }])
+    expect((await sql`SELECT id, stock_released_at FROM mall_orders ORDER BY id`.execute(db)).rows).toEqual([
+      { id: 1, stock_released_at: null },
+      { id: 2, stock_released_at: 20 },
+    ])
+
+    // Exactly one order; a payment's credit reaches the balance once; ledger rows stay fixed.
+    const payment = (order: number | null, mall: number | null, prepay: string) =>
+      sql`INSERT INTO payments (order_id, mall_order_id, channel, prepay_id, nonce_str, time_stamp, amount_cents, created_at) VALUES (${order}, ${mall}, 'jsapi', ${prepay}, 'n', 0, 100, 0)`.execute(db)
+    await expect(payment(1, 1, 'both')).rejects.toThrow(/CHECK/)
+    await expect(payment(null, null, 'none')).rejects.toThrow(/CHECK/)
+    await payment(1, null, 'one')
+    await expect(sql`INSERT INTO balance_ledger (consumer_id, amount_cents, kind, payment_id, created_at) VALUES (1, 500, 'unsettled', 1, 9)`.execute(db)).rejects.toThrow(/UNIQUE/)
+    await expect(sql`UPDATE balance_ledger SET amount_cents = 1`.execute(db)).rejects.toThrow(/ledger rows are kept/)
+    await db.destroy()
+  })
+})

@@ -790,4 +790,65 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('commissions_partner_time').on('commissions').columns(['partner_id', 'create_time', 'id']).execute()
     },
   },
+  '0013_one_payments_table_unpaid_expiry': {
+    async up(db: Kysely<unknown>) {
+      // The data moves in one transaction of its own: a failure leaves both tables as they were.
+      await sql`SAVEPOINT one_payments_table`.execute(db)
+      try {
+        // One table of channel payments for both kinds of order: exactly one order is named; a
+        // handled payment says what became of its money. Mall payments keep their ids (the
+        // ledger names them); the others, named by nothing, follow after them.
+        await sql`CREATE TABLE payments_next (
+          id INTEGER PRIMARY KEY AUTOINCREMENT,
+          order_id INTEGER REFERENCES orders (id) ON DELETE CASCADE,
+          mall_order_id INTEGER REFERENCES mall_orders (id) ON DELETE CASCADE,
+          channel TEXT NOT NULL,
+          prepay_id TEXT NOT NULL UNIQUE,
+          nonce_str TEXT NOT NULL,
+          time_stamp INTEGER NOT NULL,
+          amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+          created_at INTEGER NOT NULL,
+          paid_at INTEGER,
+          outcome TEXT,
+          CONSTRAINT payments_one_order CHECK ((order_id IS NULL) <> (mall_order_id IS NULL)),
+          CONSTRAINT payments_outcome_when_handled CHECK ((paid_at IS NULL) = (outcome IS NULL))
+        )`.execute(db)
+        await sql`INSERT INTO payments_next (id, order_id, mall_order_id, channel, prepay_id, nonce_str, time_stamp, amount_cents, created_at, paid_at, outcome)
+          SELECT id, NULL, mall_order_id, channel, prepay_id, nonce_str, time_stamp, amount_cents, created_at, paid_at,
+            CASE WHEN paid_at IS NULL THEN NULL ELSE replace(COALESCE(outcome, 'paid'), '，已转入余额', '') END
+          FROM mall_payments ORDER BY id`.execute(db)
+        await sql`INSERT INTO payments_next (id, order_id, mall_order_id, channel, prepay_id, nonce_str, time_stamp, amount_cents, created_at, paid_at, outcome)
+          SELECT id + (SELECT COALESCE(MAX(id), 0) FROM mall_payments), order_id, NULL, channel, prepay_id, nonce_str, time_stamp, amount_cents, created_at, paid_at,
+            CASE WHEN paid_at IS NULL THEN NULL ELSE 'paid' END
+          FROM payments ORDER BY id`.execute(db)
+        await sql`DROP TABLE payments`.execute(db)
+        await sql`DROP TABLE mall_payments`.execute(db)
+        await sql`ALTER TABLE payments_next RENAME TO payments`.execute(db)
+        await sql`CREATE INDEX payments_order ON payments (order_id, channel) WHERE order_id IS NOT NULL`.execute(db)
+        await sql`CREATE INDEX payments_mall_order ON payments (mall_order_id, channel) WHERE mall_order_id IS NOT NULL`.execute(db)
+
+        // Money a channel paid that could not settle its order (of either kind) reaches the
+        // balance once per payment, as one kind of row. Rows are otherwise never changed: the
+        // guard is lifted only to rename the mall's earlier kind.
+        await sql`DROP INDEX balance_ledger_mall_payment_once`.execute(db)
+        await sql`ALTER TABLE balance_ledger RENAME COLUMN mall_payment_id TO payment_id`.execute(db)
+        await sql`DROP TRIGGER balance_ledger_is_fixed`.execute(db)
+        await sql`UPDATE balance_ledger SET kind = 'unsettled' WHERE kind = 'mall_unsettled'`.execute(db)
+        await sql`CREATE TRIGGER balance_ledger_is_fixed BEFORE UPDATE ON balance_ledger
+          BEGIN SELECT RAISE(ABORT, 'ledger rows are kept'); END`.execute(db)
+        await sql`CREATE UNIQUE INDEX balance_ledger_unsettled_once ON balance_ledger (payment_id) WHERE kind = 'unsettled'`.execute(db)
+
+        // An unpaid goods order gives its units back once: when deleted (as before) or once it
+        // has expired unpaid. The partial index finds the expired holders of one goods item.
+        await sql`ALTER TABLE mall_orders ADD COLUMN stock_released_at INTEGER`.execute(db)
+        await sql`UPDATE mall_orders SET stock_released_at = COALESCE(done_time, create_time) WHERE status = -1`.execute(db)
+        await sql`CREATE INDEX mall_orders_holding ON mall_orders (goods_id, create_time) WHERE status = 0 AND stock_released_at IS NULL`.execute(db)
+        await sql`RELEASE one_payments_table`.execute(db)
+      } catch (error) {
+        await sql`ROLLBACK TO one_payments_table`.execute(db)
+        await sql`RELEASE one_payments_table`.execute(db)
+        throw error
+      }
+    },
+  },
 }

@@ -1,11 +1,15 @@
 // Orders and their payment. An order fixes its split when it is placed (voucher, balance part,
 // online part) from the backend's own figures; the client's figures only have to agree with them.
 // Paying marks it paid with a conditional update and debits the balance part in the same write
-// transaction, so an order is paid once and a balance never pays twice.
+// transaction, so an order is paid once and a balance never pays twice. How a payment reaches an
+// order (balance or channel) is db/payments.ts; this file says when an order can settle and what
+// settling it does (`orderKind`).
 import { randomInt } from 'node:crypto'
 import type { Selectable, Transaction } from 'kysely'
 import { recordCommissions } from './commissions'
 import { addEntry, balanceOf } from './ledger'
+import type { OrderKind, PayableOrder } from './payments'
+import { Refusal, refusing, type Outcome } from './refusal'
 import { recordReward } from './rewards'
 import type { Database, OrderTable, Schema } from './schema'
 import { writeTx } from './tx'
@@ -17,18 +21,18 @@ type Tx = Transaction<Schema>
 /** Most coupons one order buys. */
 export const MAX_NUMS = 99
 
-/** A refusal that rolls its transaction back and reaches the client as `msg`. */
-export class Refusal extends Error {}
+/** The clock a payment is judged by: now, and how long an unpaid order may still be paid. */
+export interface PayTime {
+  now: number
+  /** Seconds (settings.unpaidOrderTtl). */
+  unpaidTtl: number
+}
 
-export type Outcome<T> = { ok: T } | { refused: string }
+export const EXPIRED = '订单已超时'
 
-async function refusing<T>(work: () => Promise<T>): Promise<Outcome<T>> {
-  try {
-    return { ok: await work() }
-  } catch (error) {
-    if (error instanceof Refusal) return { refused: error.message }
-    throw error
-  }
+/** True once an unpaid order placed at `createTime` may no longer be paid (nor hold anything). */
+export function expiredUnpaid(createTime: number, at: PayTime): boolean {
+  return at.now - createTime >= at.unpaidTtl
 }
 
 /** An order number: the date, then 20 digits from a CSPRNG (it is what a payment names). */
@@ -125,7 +129,22 @@ export function paidStatus(orderType: number): number {
   return orderType === 1 ? 1 : 2
 }
 
-/** Pays an unpaid order inside `tx`: marks it, debits its balance part, spends its voucher, issues its codes, records the reward. */
+/** Why an order cannot be settled now, or null when it can (reads only). */
+async function settlementRefusal(tx: Tx, order: Order, at: PayTime): Promise<string | null> {
+  if (order.status !== 0) return '订单已支付'
+  if (expiredUnpaid(order.create_time, at)) return EXPIRED
+  if (order.balance_cents > 0 && (await balanceOf(tx, order.consumer_id)) < order.balance_cents) return '余额不足'
+  if (order.voucher_id !== null) {
+    const v = await tx.selectFrom('vouchers').select(['used_at', 'held', 'start_time', 'end_time']).where('id', '=', order.voucher_id).executeTakeFirst()
+    if (!v || voucherStatus(v, at.now) !== 0) return '优惠券已使用或已失效'
+  }
+  return null
+}
+
+/**
+ * Pays an unpaid order inside `tx`, once settlementRefusal found nothing against it: marks it,
+ * debits its balance part, spends its voucher, issues its codes, records the reward.
+ */
 async function settle(tx: Tx, order: Order, channel: string, now: number): Promise<void> {
   const marked = await tx
     .updateTable('orders')
@@ -134,14 +153,8 @@ async function settle(tx: Tx, order: Order, channel: string, now: number): Promi
     .where('status', '=', 0)
     .executeTakeFirst()
   if (Number(marked.numUpdatedRows) !== 1) throw new Refusal('订单已支付')
-  if (order.balance_cents > 0) {
-    if ((await balanceOf(tx, order.consumer_id)) < order.balance_cents) throw new Refusal('余额不足')
-    await addEntry(tx, { consumerId: order.consumer_id, amountCents: -order.balance_cents, kind: 'payment', orderId: order.id, now })
-  }
-  if (order.voucher_id !== null) {
-    const v = await tx.selectFrom('vouchers').selectAll().where('id', '=', order.voucher_id).executeTakeFirst()
-    if (!v || voucherStatus(v, now) !== 0 || !(await spendVoucher(tx, v.id, order.id, now))) throw new Refusal('优惠券已使用或已失效')
-  }
+  if (order.balance_cents > 0) await addEntry(tx, { consumerId: order.consumer_id, amountCents: -order.balance_cents, kind: 'payment', orderId: order.id, now })
+  if (order.voucher_id !== null && !(await spendVoucher(tx, order.voucher_id, order.id, now))) throw new Refusal('优惠券已使用或已失效')
   if (order.order_type === 1 && order.goods_id !== null) {
     const goods = await tx.selectFrom('goods').select('market_price_cents').where('id', '=', order.goods_id).executeTakeFirstOrThrow()
     await issueCodes(tx, { id: order.id, consumerId: order.consumer_id, storeId: order.store_id, faceCents: goods.market_price_cents }, order.nums, now)
@@ -150,79 +163,34 @@ async function settle(tx: Tx, order: Order, channel: string, now: number): Promi
   await recordCommissions(tx, order, now)
 }
 
-/** Pays an order that has nothing to pay online from the balance. */
-export async function payFromBalance(db: Database, orderSn: string, now: number): Promise<Outcome<Order>> {
-  return refusing(() =>
-    writeTx(db, async (tx) => {
-      const order = await orderBySn(tx, orderSn)
-      if (!order) throw new Refusal('订单不存在')
-      if (order.status !== 0) throw new Refusal('订单已支付')
-      if (order.online_cents > 0) throw new Refusal('该订单需在线支付')
-      await settle(tx, order, 'balance', now)
-      return order
-    }),
-  )
+function payable(order: Order): PayableOrder<Order> {
+  return {
+    row: order,
+    column: 'order_id',
+    id: order.id,
+    orderSn: order.order_sn,
+    consumerId: order.consumer_id,
+    onlineCents: order.online_cents,
+    unpaid: order.status === 0,
+    gone: false,
+    settlementRefusal: (tx, at) => settlementRefusal(tx, order, at),
+    settle: (tx, channel, now) => settle(tx, order, channel, now),
+    // An unpaid order holds no stock, and its voucher is spent only when it is paid.
+    release: async () => undefined,
+  }
 }
 
-/** Where a payment notice points: a prepared payment, by its id or by order, channel and nonce. */
-export type NoticeTarget = { prepayId: string } | { orderSn: string; channel: string; nonce: string }
-
-/**
- * Settles the online payment a notice reports, once. A notice for a payment already settled is a
- * replay: answered as such, nothing changes. `amountCents` (when the notice carries one) must be
- * what the payment was prepared for, and that the order's online part.
- */
-export async function settleNotice(db: Database, target: NoticeTarget, amountCents: number | null, now: number): Promise<Outcome<{ order: Order; replay: boolean }>> {
-  return refusing(() =>
-    writeTx(db, async (tx) => {
-      let query = tx.selectFrom('payments').innerJoin('orders', 'orders.id', 'payments.order_id').select(['payments.id', 'payments.channel', 'payments.amount_cents', 'payments.paid_at', 'payments.order_id'])
-      if ('prepayId' in target) query = query.where('payments.prepay_id', '=', target.prepayId).where('payments.channel', '=', 'jsapi')
-      else query = query.where('orders.order_sn', '=', target.orderSn).where('payments.channel', '=', target.channel).where('payments.nonce_str', '=', target.nonce)
-      const payment = await query.executeTakeFirst()
-      if (!payment) throw new Refusal('未知的支付')
-      const order = await tx.selectFrom('orders').selectAll().where('id', '=', payment.order_id).executeTakeFirstOrThrow()
-      if (amountCents !== null && amountCents !== payment.amount_cents) throw new Refusal('支付金额不符')
-      if (payment.paid_at !== null) return { order, replay: true }
-      if (order.status !== 0) throw new Refusal('订单已支付')
-      if (payment.amount_cents !== order.online_cents) throw new Refusal('支付金额不符')
-      await settle(tx, order, payment.channel, now)
-      await tx.updateTable('payments').set({ paid_at: now }).where('id', '=', payment.id).where('paid_at', 'is', null).execute()
-      return { order, replay: false }
-    }),
-  )
-}
-
-export interface PreparedPayment {
-  prepay_id: string
-  nonce_str: string
-  time_stamp: number
-  amount_cents: number
-}
-
-/**
- * The payment of an order's online part through `channel`, prepared once: asked again, the same.
- * Only for an unpaid order with something to pay online, for exactly that amount, and (when
- * `consumerId` is given) of that consumer.
- */
-export async function preparePayment(
-  db: Database,
-  q: { orderSn: string; channel: string; chargeCents: number | null; consumerId?: number; now: number; draw: () => { prepayId: string; nonce: string } },
-): Promise<Outcome<{ order: Order; payment: PreparedPayment }>> {
-  return refusing(() =>
-    writeTx(db, async (tx) => {
-      const order = await orderBySn(tx, q.orderSn)
-      if (!order || (q.consumerId !== undefined && order.consumer_id !== q.consumerId)) throw new Refusal('订单不存在')
-      if (order.status !== 0) throw new Refusal('订单已支付')
-      if (order.online_cents <= 0) throw new Refusal('该订单无需在线支付')
-      if (q.chargeCents !== order.online_cents) throw new Refusal('支付金额与订单不符')
-      const known = await tx.selectFrom('payments').select(['prepay_id', 'nonce_str', 'time_stamp', 'amount_cents']).where('order_id', '=', order.id).where('channel', '=', q.channel).executeTakeFirst()
-      if (known) return { order, payment: known }
-      const { prepayId, nonce } = q.draw()
-      const payment = { prepay_id: prepayId, nonce_str: nonce, time_stamp: q.now, amount_cents: order.online_cents }
-      await tx.insertInto('payments').values({ order_id: order.id, channel: q.channel, ...payment, created_at: q.now, paid_at: null }).execute()
-      return { order, payment }
-    }),
-  )
+/** Orders (coupon orders and bills) as the payments repository pays them. */
+export const orderKind: OrderKind<Order> = {
+  column: 'order_id',
+  async bySn(tx, orderSn) {
+    const order = await orderBySn(tx, orderSn)
+    return order && payable(order)
+  },
+  async byId(tx, id) {
+    const order = await tx.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()
+    return order && payable(order)
+  },
 }
 
 /** What an order record shows: the order with its shop, coupon and reward. */

@@ -1,11 +1,13 @@
 // Partners' withdrawals of their commissions to an Alipay account. The withdrawable reward is the
-// commissions less the withdrawals in progress and approved; asking reserves the amount at once
-// (it is a row in progress) inside one write transaction, so concurrent requests never take more
-// than the reward. An operator approves or rejects one in progress, once; a rejection frees the
-// amount again. Without an invoice, 6 % tax is withheld from the payout.
+// commission lines (a refunded order's void lines included) less the withdrawals in progress and
+// approved, never below 0: when voids take the lines below what was withdrawn, the difference is
+// carried and later commissions cover it first, so nothing is paid out twice. Asking reserves the
+// amount at once (it is a row in progress) inside one write transaction, so concurrent requests
+// never take more than the reward. An operator approves or rejects one in progress, once; a
+// rejection frees the amount again. Without an invoice, 6 % tax is withheld from the payout.
 import type { Selectable, Transaction } from 'kysely'
 import { commissionTotal } from './commissions'
-import { Refusal, type Outcome } from './orders'
+import { Refusal, refusing, type Outcome } from './refusal'
 import { isPartner } from './partners'
 import type { Database, PartnerWithdrawalTable, Schema } from './schema'
 import { writeTx } from './tx'
@@ -34,28 +36,23 @@ async function sumOf(db: Db, consumerId: number, statuses: number[]): Promise<nu
 }
 
 export interface Earnings {
+  /** The sum of his commission lines, earned less voided. */
   commissionCents: number
   /** Withdrawals in progress and approved. */
   reservedCents: number
   approvedCents: number
-  /** What may still be withdrawn. */
+  /** What may still be withdrawn: never below 0. */
   incomeCents: number
+  /** What voided commissions took below the withdrawals, still to be covered by later commissions. */
+  carriedCents: number
 }
 
 export async function earningsOf(db: Db, consumerId: number): Promise<Earnings> {
   const commissionCents = await commissionTotal(db, consumerId)
   const reservedCents = await sumOf(db, consumerId, [0, 1])
   const approvedCents = await sumOf(db, consumerId, [1])
-  return { commissionCents, reservedCents, approvedCents, incomeCents: commissionCents - reservedCents }
-}
-
-async function refusing<T>(work: () => Promise<T>): Promise<Outcome<T>> {
-  try {
-    return { ok: await work() }
-  } catch (error) {
-    if (error instanceof Refusal) return { refused: error.message }
-    throw error
-  }
+  const left = commissionCents - reservedCents
+  return { commissionCents, reservedCents, approvedCents, incomeCents: Math.max(0, left), carriedCents: Math.max(0, -left) }
 }
 
 export interface WithdrawalAsk {

@@ -1,6 +1,189 @@
-// Payments prepared for orders' online parts and the notices that settle them, as the developer
-// console lists them; and whom an official-account openid belongs to.
-import type { Database } from './schema'
+// The payments repository, for every kind of order: paying from the balance, the channel payments
+// prepared for an online part, and the notices that settle them, once. A kind of order (orders.ts,
+// mall.ts) says when one of its orders can settle and what settling it does; everything about the
+// money is here. Money a channel reports paid is either settled on its order or, when the order can
+// no longer settle (paid otherwise, expired, its balance part or voucher gone), credited to the
+// consumer's balance once, as an 'unsettled' ledger line; either way the notice is handled.
+import type { Transaction } from 'kysely'
+import { addEntry } from './ledger'
+import { mallKind } from './mall'
+import { EXPIRED, orderKind, type PayTime } from './orders'
+import { Refusal, refusing, type Outcome } from './refusal'
+import type { Database, Schema } from './schema'
+import { writeTx } from './tx'
+
+type Tx = Transaction<Schema>
+
+/** An order of some kind as the payments repository sees it. */
+export interface PayableOrder<O> {
+  row: O
+  /** The payments column that names an order of this kind. */
+  column: 'order_id' | 'mall_order_id'
+  id: number
+  orderSn: string
+  consumerId: number
+  /** What a channel pays. */
+  onlineCents: number
+  unpaid: boolean
+  /** Deleted by the consumer: as if it did not exist. */
+  gone: boolean
+  /** Why it cannot be settled now (paid, expired, balance or points short, voucher spent), or null; reads only. */
+  settlementRefusal(tx: Tx, at: PayTime): Promise<string | null>
+  /** Settles it (its refusal was null in this transaction): marks it paid, moves its balance part and the rest. */
+  settle(tx: Tx, channel: string, now: number): Promise<void>
+  /** Lets go of what it holds (stock) once it has expired unpaid; at most once. */
+  release(tx: Tx, now: number): Promise<void>
+}
+
+export interface OrderKind<O> {
+  column: 'order_id' | 'mall_order_id'
+  bySn(tx: Tx, orderSn: string): Promise<PayableOrder<O> | undefined>
+  byId(tx: Tx, id: number): Promise<PayableOrder<O> | undefined>
+}
+
+const KINDS: ReadonlyArray<OrderKind<unknown>> = [orderKind, mallKind]
+
+/** The order an order number names, of whichever kind (order numbers are unique across kinds). */
+async function anyOrderBySn(tx: Tx, orderSn: string): Promise<PayableOrder<unknown> | undefined> {
+  if (orderSn === '') return undefined
+  for (const kind of KINDS) {
+    const order = await kind.bySn(tx, orderSn)
+    if (order) return order
+  }
+  return undefined
+}
+
+/** The order an order of either kind names, as ledger lines and payments name it. */
+function ids(order: { column: 'order_id' | 'mall_order_id'; id: number }): { orderId: number | null; mallOrderId: number | null } {
+  return order.column === 'order_id' ? { orderId: order.id, mallOrderId: null } : { orderId: null, mallOrderId: order.id }
+}
+
+/** What a refusal to prepare a payment says, from why the order cannot settle. */
+function preparationRefusal(why: string): string {
+  return why === '余额不足' ? '余额不足，请重新下单' : why
+}
+
+/**
+ * Pays an order of `kind` whose online part is 0 from the balance (`consumerId`, when given, must
+ * be the order's). An expired order gives back what it held and is refused.
+ */
+export async function payFromBalance<O>(db: Database, kind: OrderKind<O>, q: { orderSn: string; consumerId?: number; at: PayTime }): Promise<Outcome<O>> {
+  // Refused by returning, not throwing, so that the release of an expired order's stock commits.
+  return refusing(() =>
+    writeTx(db, async (tx): Promise<Outcome<O>> => {
+      const order = q.orderSn === '' ? undefined : await kind.bySn(tx, q.orderSn)
+      if (!order || order.gone || (q.consumerId !== undefined && order.consumerId !== q.consumerId)) return { refused: '订单不存在' }
+      if (!order.unpaid) return { refused: '订单已支付' }
+      if (order.onlineCents > 0) return { refused: '该订单需在线支付' }
+      const why = await order.settlementRefusal(tx, q.at)
+      if (why === EXPIRED) await order.release(tx, q.at.now)
+      if (why !== null) return { refused: why }
+      await order.settle(tx, 'balance', q.at.now)
+      return { ok: order.row }
+    }),
+  ).then((outcome) => ('refused' in outcome ? outcome : outcome.ok))
+}
+
+export interface PreparedPayment {
+  prepay_id: string
+  nonce_str: string
+  time_stamp: number
+  amount_cents: number
+}
+
+/**
+ * The payment of an order's online part through `channel`: asked again while it is unpaid, the
+ * same; once one was handled without settling the order, a new one. Only for an order of either
+ * kind that can still settle, for exactly its online part, and (when `consumerId` is given) of
+ * that consumer; an expired one gives back what it held and is refused.
+ */
+export async function preparePayment(
+  db: Database,
+  q: { orderSn: string; channel: string; chargeCents: number | null; consumerId?: number; at: PayTime; draw: () => { prepayId: string; nonce: string } },
+): Promise<Outcome<{ orderSn: string; payment: PreparedPayment }>> {
+  return writeTx(db, async (tx): Promise<Outcome<{ orderSn: string; payment: PreparedPayment }>> => {
+    const order = await anyOrderBySn(tx, q.orderSn)
+    if (!order || order.gone || (q.consumerId !== undefined && order.consumerId !== q.consumerId)) return { refused: '订单不存在' }
+    if (!order.unpaid) return { refused: '订单已支付' }
+    if (order.onlineCents <= 0) return { refused: '该订单无需在线支付' }
+    if (q.chargeCents !== order.onlineCents) return { refused: '支付金额与订单不符' }
+    const why = await order.settlementRefusal(tx, q.at)
+    if (why === EXPIRED) await order.release(tx, q.at.now)
+    if (why !== null) return { refused: preparationRefusal(why) }
+    const known = await tx
+      .selectFrom('payments')
+      .select(['prepay_id', 'nonce_str', 'time_stamp', 'amount_cents'])
+      .where(order.column, '=', order.id)
+      .where('channel', '=', q.channel)
+      .where('paid_at', 'is', null)
+      .where('amount_cents', '=', order.onlineCents)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (known) return { ok: { orderSn: order.orderSn, payment: known } }
+    const { prepayId, nonce } = q.draw()
+    const payment = { prepay_id: prepayId, nonce_str: nonce, time_stamp: q.at.now, amount_cents: order.onlineCents }
+    await tx
+      .insertInto('payments')
+      .values({ order_id: ids(order).orderId, mall_order_id: ids(order).mallOrderId, channel: q.channel, ...payment, created_at: q.at.now, paid_at: null, outcome: null })
+      .execute()
+    return { ok: { orderSn: order.orderSn, payment } }
+  })
+}
+
+/** Where a payment notice points: a prepared payment, by its prepay id or by order, channel and nonce. */
+export type NoticeTarget = { prepayId: string } | { orderSn: string; channel: string; nonce: string }
+
+export interface NoticeResult {
+  orderSn: string
+  column: 'order_id' | 'mall_order_id'
+  orderId: number
+  /** A notice of a payment handled before: nothing changed. */
+  replay: boolean
+  /** Why the money went to the balance instead of settling the order; null when it settled. */
+  credited: string | null
+}
+
+async function paymentOf(tx: Tx, target: NoticeTarget) {
+  const columns = ['id', 'order_id', 'mall_order_id', 'channel', 'amount_cents', 'paid_at', 'outcome'] as const
+  if ('prepayId' in target) {
+    const payment = await tx.selectFrom('payments').select(columns).where('prepay_id', '=', target.prepayId).where('channel', '=', 'jsapi').executeTakeFirst()
+    if (!payment) return undefined
+    const kind = payment.order_id !== null ? orderKind : mallKind
+    const order = await kind.byId(tx, (payment.order_id ?? payment.mall_order_id) as number)
+    return order && { payment, order: order as PayableOrder<unknown> }
+  }
+  const order = await anyOrderBySn(tx, target.orderSn)
+  if (!order) return undefined
+  const payment = await tx.selectFrom('payments').select(columns).where(order.column, '=', order.id).where('channel', '=', target.channel).where('nonce_str', '=', target.nonce).executeTakeFirst()
+  return payment && { payment, order }
+}
+
+/**
+ * Handles the notice of a channel payment, once. It counts only for a payment this backend
+ * prepared, for the amount prepared (a notice that names none, or another amount, is refused and
+ * changes nothing). The order is settled when it still can be; otherwise the money is credited to
+ * the consumer's balance and the payment records why. A repeated notice changes nothing.
+ */
+export async function settleNotice(db: Database, target: NoticeTarget, amountCents: number | null, at: PayTime): Promise<Outcome<NoticeResult>> {
+  return refusing(() =>
+    writeTx(db, async (tx) => {
+      const found = await paymentOf(tx, target)
+      if (!found) throw new Refusal('未知的支付')
+      const { payment, order } = found
+      if (amountCents !== null && amountCents !== payment.amount_cents) throw new Refusal('支付金额不符')
+      const result = { orderSn: order.orderSn, column: order.column, orderId: order.id }
+      if (payment.paid_at !== null) return { ...result, replay: true, credited: payment.outcome === 'paid' ? null : payment.outcome }
+      const why = payment.amount_cents !== order.onlineCents ? '支付金额不符' : await order.settlementRefusal(tx, at)
+      if (why === null) await order.settle(tx, payment.channel, at.now)
+      else {
+        if (why === EXPIRED) await order.release(tx, at.now)
+        await addEntry(tx, { consumerId: order.consumerId, amountCents: payment.amount_cents, kind: 'unsettled', ...ids(order), paymentId: payment.id, now: at.now })
+      }
+      await tx.updateTable('payments').set({ paid_at: at.now, outcome: why ?? 'paid' }).where('id', '=', payment.id).where('paid_at', 'is', null).execute()
+      return { ...result, replay: false, credited: why }
+    }),
+  )
+}
 
 /** The consumer who signed in in the browser with this openid. */
 export async function consumerIdOfOpenid(db: Database, openid: string): Promise<number | undefined> {
@@ -8,21 +191,34 @@ export async function consumerIdOfOpenid(db: Database, openid: string): Promise<
   return row?.consumer_id
 }
 
-export async function recordNotice(db: Database, notice: { channel: string; payload: string; outcome: string; orderId: number | null; mallOrderId?: number | null; now: number }): Promise<void> {
+export async function recordNotice(db: Database, notice: { channel: string; payload: string; outcome: string; orderId?: number | null; mallOrderId?: number | null; now: number }): Promise<void> {
   await db
     .insertInto('payment_notices')
-    .values({ channel: notice.channel, payload: notice.payload.slice(0, 2000), outcome: notice.outcome, order_id: notice.orderId, mall_order_id: notice.mallOrderId ?? null, created_at: notice.now })
+    .values({ channel: notice.channel, payload: notice.payload.slice(0, 2000), outcome: notice.outcome, order_id: notice.orderId ?? null, mall_order_id: notice.mallOrderId ?? null, created_at: notice.now })
     .execute()
 }
 
-export async function recentPayments(db: Database, limit: number) {
-  return db
+/** The newest payments of both kinds of order, for the developer console. */
+export async function recentPayments(db: Database, limit: number, only: 'all' | 'credited' = 'all') {
+  let q = db
     .selectFrom('payments')
-    .innerJoin('orders', 'orders.id', 'payments.order_id')
-    .select(['payments.id', 'orders.order_sn', 'payments.channel', 'payments.prepay_id', 'payments.amount_cents', 'payments.created_at', 'payments.paid_at'])
-    .orderBy('payments.id', 'desc')
-    .limit(limit)
-    .execute()
+    .leftJoin('orders', 'orders.id', 'payments.order_id')
+    .leftJoin('mall_orders', 'mall_orders.id', 'payments.mall_order_id')
+    .leftJoin('consumers', (join) => join.on((eb) => eb('consumers.id', '=', eb.fn.coalesce('orders.consumer_id', 'mall_orders.consumer_id'))))
+    .select((eb) => [
+      'payments.id',
+      eb.fn.coalesce('orders.order_sn', 'mall_orders.order_sn').as('order_sn'),
+      'payments.mall_order_id',
+      'consumers.uid',
+      'payments.channel',
+      'payments.prepay_id',
+      'payments.amount_cents',
+      'payments.created_at',
+      'payments.paid_at',
+      'payments.outcome',
+    ])
+  if (only === 'credited') q = q.where('payments.outcome', '<>', 'paid')
+  return q.orderBy('payments.id', 'desc').limit(limit).execute()
 }
 
 export async function recentNotices(db: Database, limit: number) {

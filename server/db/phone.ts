@@ -2,7 +2,7 @@
 // after proof by a code sent to the new number. A number is bound to one account at most (a
 // unique index); each step checks and writes in one transaction, so a wrong code's try counts
 // and nothing else changes.
-import { Refusal, type Outcome } from './orders'
+import { Refusal, type Outcome } from './refusal'
 import type { Database } from './schema'
 import { spendSmsCode } from './sms'
 import { writeTx } from './tx'

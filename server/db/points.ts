@@ -10,7 +10,11 @@ type Tx = Transaction<Schema>
 export const ROLE_RECEIVED = 1
 export const ROLE_SPENT = 2
 
-export type PointsKind = 'opening' | 'reward' | 'reward_void' | 'exchange' | 'purchase'
+/**
+ * `reward` an order's points received; `reward_void` taken back when its refund is asked (role 2);
+ * `reward_return` given back when that refund is rejected (role 1); each once per order.
+ */
+export type PointsKind = 'opening' | 'reward' | 'reward_void' | 'reward_return' | 'exchange' | 'purchase'
 
 export interface PointsChange {
   consumerId: number

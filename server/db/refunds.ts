@@ -1,28 +1,23 @@
 // Refunds of coupon orders whose codes are all unused. The request (stage 1) moves the order to
-// -1 and holds its codes; an operator passes it to the payment platform (2) and then returns the
-// money (3): exactly what was paid, once — the balance part back to the balance through the
-// ledger, the online part as a refund on its channel. A rejection (4, from 1 or 2) releases the
-// codes: the order stays -1 and its codes can be redeemed again. Each step is one conditional
-// update inside one write transaction, so two requests for one order give one refund.
+// -1, holds its codes and takes the order's reward points back (refused when they were spent:
+// what they bought stays bought, so the money cannot all go back); an operator passes it to the
+// payment platform (2) and then returns the money (3): exactly what was paid, once — the balance
+// part back to the balance through the ledger, the online part as a refund on its channel — and
+// voids the pending cash reward and the partners' commissions. A rejection (4, from 1 or 2)
+// releases the codes and gives the points back: the order stays -1 and its codes can be redeemed
+// again. Each step is one conditional update inside one write transaction, so two requests for
+// one order give one refund.
 import { randomBytes } from 'node:crypto'
 import type { Selectable, Transaction } from 'kysely'
+import { voidCommissions } from './commissions'
 import { addEntry } from './ledger'
-import { Refusal, type Outcome } from './orders'
-import { voidReward } from './rewards'
+import { Refusal, refusing, type Outcome } from './refusal'
+import { returnRewardPoints, takeRewardPoints, voidReward } from './rewards'
 import type { Database, RefundTable, Schema } from './schema'
 import { writeTx } from './tx'
 
 type Tx = Transaction<Schema>
 export type Refund = Selectable<RefundTable>
-
-async function refusing<T>(work: () => Promise<T>): Promise<Outcome<T>> {
-  try {
-    return { ok: await work() }
-  } catch (error) {
-    if (error instanceof Refusal) return { refused: error.message }
-    throw error
-  }
-}
 
 export const NO_SUCH_ORDER = '订单不存在'
 
@@ -51,6 +46,7 @@ export async function requestRefund(db: Database, r: RefundRequest): Promise<Out
       const marked = await tx.updateTable('orders').set({ status: -1 }).where('id', '=', order.id).where('status', '=', 1).executeTakeFirst()
       if (Number(marked.numUpdatedRows) !== 1) throw new Refusal('该订单不可退款')
       await tx.updateTable('vouchers').set({ held: 1 }).where('order_id', '=', order.id).where('used_at', 'is', null).execute()
+      await takeRewardPoints(tx, order.id, r.now)
       return tx
         .insertInto('refunds')
         .values({
@@ -113,6 +109,7 @@ export async function moveRefund(db: Database, orderSn: string, step: RefundStep
       if (step === 'reject') {
         await moveFrom([1, 2], { stage: 4, status4_time: now })
         await tx.updateTable('vouchers').set({ held: 0 }).where('order_id', '=', refund.order_id).execute()
+        await returnRewardPoints(tx, refund.order_id, now)
       } else if (refund.stage === 1) {
         await moveFrom([1], { stage: 2, status2_time: now })
       } else {
@@ -125,6 +122,7 @@ export async function moveRefund(db: Database, orderSn: string, step: RefundStep
         })
         await addEntry(tx, { consumerId: refund.consumer_id, amountCents: refund.balance_cents, kind: 'refund', orderId: refund.order_id, now })
         await voidReward(tx, refund.order_id, now)
+        await voidCommissions(tx, refund.order_id, now)
       }
       return tx.selectFrom('refunds').selectAll().where('id', '=', refund.id).executeTakeFirstOrThrow()
     }),

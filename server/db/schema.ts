@@ -229,15 +229,16 @@ export interface BalanceLedgerTable {
   consumer_id: number
   /** Signed cents, never 0. */
   amount_cents: number
-  /** 'opening' | 'payment' | 'adjust' | 'refund' | 'reward' | 'withdrawal' | 'withdrawal_return' */
+  /** One of LedgerKind (db/ledger.ts). */
   kind: string
   order_id: number | null
   created_at: number
   /** The withdrawal a 'withdrawal' or 'withdrawal_return' row belongs to. */
   withdrawal_id: ColumnType<number | null, number | null | undefined, number | null>
-  /** The mall order a 'mall_payment' or 'mall_unsettled' row belongs to, and the channel payment of the latter. */
+  /** The mall order a 'mall_payment' row (or an 'unsettled' one of a mall order) belongs to. */
   mall_order_id: ColumnType<number | null, number | null | undefined, number | null>
-  mall_payment_id: ColumnType<number | null, number | null | undefined, number | null>
+  /** The channel payment an 'unsettled' row credits. */
+  payment_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** A withdrawal of balance: `cash_cents` debited when asked, `fee_cents` withheld from the payout. */
@@ -330,10 +331,14 @@ export interface OrderTable {
   paid_time: number | null
 }
 
-/** A payment the backend prepared for an order's online part: one per order and channel. */
+/**
+ * A channel payment the backend prepared for the online part of an order or of a mall order
+ * (exactly one of `order_id`, `mall_order_id`); one unpaid per order and channel at a time.
+ */
 export interface PaymentTable {
   id: Generated<number>
-  order_id: number
+  order_id: ColumnType<number | null, number | null | undefined, number | null>
+  mall_order_id: ColumnType<number | null, number | null | undefined, number | null>
   /** 'jsapi' (WeChat in the browser), 'wxpay', 'alipay' (native). */
   channel: string
   /** Random: the prepay id of 'jsapi', the nonce of the native order information. */
@@ -342,7 +347,9 @@ export interface PaymentTable {
   time_stamp: number
   amount_cents: number
   created_at: number
+  /** When its notice was handled; then `outcome` is 'paid', or why the money went to the balance. */
   paid_at: number | null
+  outcome: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** Every payment notice received, with what became of it. */
@@ -350,7 +357,7 @@ export interface PaymentNoticeTable {
   id: Generated<number>
   channel: string
   payload: string
-  /** 'paid' | 'replay' | 'refused: <msg>' */
+  /** 'paid' | 'replay' | 'credited: <why>' (the money went to the balance) | 'refused: <msg>' */
   outcome: string
   order_id: number | null
   created_at: number
@@ -563,21 +570,8 @@ export interface MallOrderTable {
   paid_time: number | null
   shipped_time: number | null
   done_time: number | null
-}
-
-/** A channel payment prepared for a mall order's money part. */
-export interface MallPaymentTable {
-  id: Generated<number>
-  mall_order_id: number
-  channel: string
-  prepay_id: string
-  nonce_str: string
-  time_stamp: number
-  amount_cents: number
-  created_at: number
-  paid_at: number | null
-  /** 'paid', or why the money went to the balance instead. */
-  outcome: string | null
+  /** When an unpaid goods order gave its units back (deleted, or expired unpaid); never twice. */
+  stock_released_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** The first reply to a money request under its client's `Idempotency-Key`, per scope (consumer). */
@@ -634,7 +628,6 @@ export interface Schema {
   mall_goods_attrs: MallGoodsAttrTable
   mall_addresses: MallAddressTable
   mall_orders: MallOrderTable
-  mall_payments: MallPaymentTable
   idempotency_keys: IdempotencyKeyTable
 }
 

@@ -92,8 +92,11 @@ function escapeHtml(text: string): string {
   return text.replace(/[<>&"]/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' })[c]!)
 }
 
-/** Inserts the mall's demo rows inside the seed's transaction; `now` is the seed clock. */
-export async function seedMall(tx: Database, now: number): Promise<void> {
+/**
+ * Inserts the mall's demo rows inside the seed's transaction; `now` is the seed clock, `unpaidAt`
+ * when the demo consumer's unpaid order was placed (it must still be payable after a fresh seed).
+ */
+export async function seedMall(tx: Database, now: number, unpaidAt: number = now): Promise<void> {
   const images: Row<'images'>[] = []
   const image = (name: string, label: string, width: number, height: number, hue: number): string => {
     images.push({ name, label, width, height, color: hsl(hue % 360, 0.6, 0.55) })
@@ -144,11 +147,11 @@ export async function seedMall(tx: Database, now: number): Promise<void> {
   await tx.insertInto('mall_goods_images').values(pictures).execute()
   await tx.insertInto('mall_goods_attrs').values(attrs).execute()
 
-  await seedDemoMallHistory(tx, now)
+  await seedDemoMallHistory(tx, now, unpaidAt)
 }
 
 /** The demo consumer's addresses, mall orders and the points ledger that adds up to his points. */
-async function seedDemoMallHistory(tx: Database, now: number): Promise<void> {
+async function seedDemoMallHistory(tx: Database, now: number, unpaidAt: number): Promise<void> {
   const consumerId = DEMO_CONSUMER.id
   const addresses = await tx
     .insertInto('mall_addresses')
@@ -163,8 +166,8 @@ async function seedDemoMallHistory(tx: Database, now: number): Promise<void> {
   const goodsOrder = async (o: { goodsId: number; attrName: string; nums: number; status: number; daysAgo: number; addressIndex: number }) => {
     const g = await tx.selectFrom('mall_goods').select(['id', 'name', 'logo']).where('id', '=', o.goodsId).executeTakeFirstOrThrow()
     const attr = await tx.selectFrom('mall_goods_attrs').selectAll().where('goods_id', '=', g.id).where('attr_name', '=', o.attrName).executeTakeFirstOrThrow()
-    const placed = now - o.daysAgo * DAY
     const paid = o.status !== 0
+    const placed = paid ? now - o.daysAgo * DAY : unpaidAt
     const address = addresses[o.addressIndex]
     const total = attr.attr_price_cents * o.nums
     const order = await tx
@@ -208,7 +211,7 @@ async function seedDemoMallHistory(tx: Database, now: number): Promise<void> {
   await goodsOrder({ goodsId: 7, attrName: '200×230cm 灰', nums: 1, status: 4, daysAgo: 26, addressIndex: 0 })
   await goodsOrder({ goodsId: 6, attrName: '雾霾蓝', nums: 2, status: 4, daysAgo: 20, addressIndex: 0 })
   await goodsOrder({ goodsId: 1, attrName: '曜石黑 标准版', nums: 1, status: 1, daysAgo: 3, addressIndex: 1 })
-  await goodsOrder({ goodsId: 12, attrName: '250g', nums: 2, status: 0, daysAgo: 1, addressIndex: 0 })
+  await goodsOrder({ goodsId: 12, attrName: '250g', nums: 2, status: 0, daysAgo: 0, addressIndex: 0 })
 
   // A purchase of 200 points, paid online.
   const bought = now - 21 * DAY

@@ -46,7 +46,8 @@ type Row<T extends keyof Schema> = Insertable<Schema[T]>
 
 // Tables in an order that deletes children before parents.
 const TABLES: Array<keyof Schema> = [
-  'mall_payments',
+  'idempotency_keys',
+  'payments',
   'mall_orders',
   'mall_addresses',
   'mall_goods_attrs',
@@ -62,7 +63,6 @@ const TABLES: Array<keyof Schema> = [
   'payment_notices',
   'refunds',
   'rewards',
-  'payments',
   'vouchers',
   'reviews',
   'orders',
@@ -116,8 +116,13 @@ export interface SeedSummary {
   reviews: number
 }
 
-/** Wipes the database and fills it with the demo data. */
-export async function seedDatabase(db: Database): Promise<SeedSummary> {
+/**
+ * Wipes the database and fills it with the demo data. Everything is dated from SEED_TIME except
+ * the demo consumer's unpaid orders, placed at `now` (the real clock by default): an unpaid order
+ * can be paid only for a while (settings.unpaidOrderTtl), and the demo's are there to be paid.
+ */
+export async function seedDatabase(db: Database, options: { now?: number } = {}): Promise<SeedSummary> {
+  const now = options.now ?? Math.floor(Date.now() / 1000)
   await wipeDatabase(db)
   const r = seededRandom(20250601)
   const rows = buildDemoRows(r)
@@ -139,9 +144,9 @@ export async function seedDatabase(db: Database): Promise<SeedSummary> {
     await insertChunked(tx, 'identities', rows.identities)
     await insertChunked(tx, 'favourites', rows.favourites)
     for (const [shopId, account] of DEMO_MERCHANT_ACCOUNTS) await tx.updateTable('shops').set({ merchant_account: account }).where('id', '=', shopId).execute()
-    await seedDemoMoney(tx, rows)
+    await seedDemoMoney(tx, rows, now)
     await seedPersonalCentre(tx, rows)
-    await seedMall(tx, SEED_TIME)
+    await seedMall(tx, SEED_TIME, now)
   })
   return { shops: rows.shops.length, goods: rows.goods.length, reviews: rows.reviews.length }
 }
@@ -467,7 +472,7 @@ export const DEMO_VOUCHER_END = 1924963200
  * take bill payment, one lapsed), and an unpaid order of each kind, placed before the balance was
  * there, so each waits to be paid online in full.
  */
-async function seedDemoMoney(tx: Database, rows: DemoRows): Promise<void> {
+async function seedDemoMoney(tx: Database, rows: DemoRows, now: number): Promise<void> {
   const consumerId = DEMO_CONSUMER.id
   await addEntry(tx, { consumerId, amountCents: DEMO_BALANCE_CENTS, kind: 'opening', now: SEED_TIME })
   const billShops = rows.shops.filter((shop) => shop.order_status === 1).map((shop) => shop.id as number)
@@ -485,8 +490,8 @@ async function seedDemoMoney(tx: Database, rows: DemoRows): Promise<void> {
   await tx
     .insertInto('orders')
     .values([
-      { ...base, order_sn: newOrderSn(SEED_TIME), store_id: coupon.shop_id, order_type: 1, goods_id: coupon.id as number, nums: 1, price_cents: coupon.payable_cents, charge_cents: coupon.payable_cents, online_cents: coupon.payable_cents, create_time: SEED_TIME - 3600 },
-      { ...base, order_sn: newOrderSn(SEED_TIME), store_id: first, order_type: 2, goods_id: null, nums: 1, price_cents: null, charge_cents: 8800, online_cents: 8800, create_time: SEED_TIME - 1800 },
+      { ...base, order_sn: newOrderSn(now), store_id: coupon.shop_id, order_type: 1, goods_id: coupon.id as number, nums: 1, price_cents: coupon.payable_cents, charge_cents: coupon.payable_cents, online_cents: coupon.payable_cents, create_time: now - 60 },
+      { ...base, order_sn: newOrderSn(now), store_id: first, order_type: 2, goods_id: null, nums: 1, price_cents: null, charge_cents: 8800, online_cents: 8800, create_time: now },
     ])
     .execute()
   await seedDemoOrders(tx, rows, billShops)
@@ -652,8 +657,8 @@ async function seedPersonalCentre(tx: Database, rows: DemoRows): Promise<void> {
       .values({ consumer_id: consumerId, cash_cents: w.cashCents, fee_cents: withdrawalFee(w.cashCents), status: w.status, create_time: asked, decided_at: decided })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await tx.insertInto('balance_ledger').values({ consumer_id: consumerId, amount_cents: -w.cashCents, kind: 'withdrawal', order_id: null, created_at: asked, withdrawal_id: id }).execute()
-    if (w.status === -1) await tx.insertInto('balance_ledger').values({ consumer_id: consumerId, amount_cents: w.cashCents, kind: 'withdrawal_return', order_id: null, created_at: decided as number, withdrawal_id: id }).execute()
+    await addEntry(tx, { consumerId, amountCents: -w.cashCents, kind: 'withdrawal', withdrawalId: id, now: asked })
+    if (w.status === -1) await addEntry(tx, { consumerId, amountCents: w.cashCents, kind: 'withdrawal_return', withdrawalId: id, now: decided as number })
   }
 
   await seedPartners(tx, SEED_TIME)

@@ -2,8 +2,9 @@
 // the balance at once (a conditional ledger row: the balance must cover it), and the fee is
 // withheld from what is paid out. An operator approves (1) or rejects (-1) a withdrawal in
 // progress (0), once; a rejection books the cash back in the same transaction.
-import { sql, type Selectable } from 'kysely'
-import { Refusal, type Outcome } from './orders'
+import type { Selectable } from 'kysely'
+import { addEntry } from './ledger'
+import { Refusal, refusing, type Outcome } from './refusal'
 import type { Database, WithdrawalTable } from './schema'
 import { writeTx } from './tx'
 
@@ -18,15 +19,6 @@ export function withdrawalFee(cashCents: number): number {
   return Math.floor((cashCents * 3 + 5) / 10)
 }
 
-async function refusing<T>(work: () => Promise<T>): Promise<Outcome<T>> {
-  try {
-    return { ok: await work() }
-  } catch (error) {
-    if (error instanceof Refusal) return { refused: error.message }
-    throw error
-  }
-}
-
 /** Asks for a withdrawal: the row and its debit together, or nothing when the balance does not cover it. */
 export async function requestWithdrawal(db: Database, consumerId: number, cashCents: number, now: number): Promise<Outcome<Withdrawal>> {
   return refusing(() =>
@@ -36,25 +28,8 @@ export async function requestWithdrawal(db: Database, consumerId: number, cashCe
         .values({ consumer_id: consumerId, cash_cents: cashCents, fee_cents: withdrawalFee(cashCents), status: WITHDRAWAL_PENDING, create_time: now, decided_at: null })
         .returningAll()
         .executeTakeFirstOrThrow()
-      const debit = await tx
-        .insertInto('balance_ledger')
-        .columns(['consumer_id', 'amount_cents', 'kind', 'order_id', 'created_at', 'withdrawal_id'])
-        .expression((eb) =>
-          eb
-            .selectFrom('consumers')
-            .select([
-              'id',
-              sql<number>`${-cashCents}`.as('amount_cents'),
-              sql<string>`'withdrawal'`.as('kind'),
-              sql<null>`NULL`.as('order_id'),
-              sql<number>`${now}`.as('created_at'),
-              sql<number>`${withdrawal.id}`.as('withdrawal_id'),
-            ])
-            .where('id', '=', consumerId)
-            .where('balance_cents', '>=', cashCents),
-        )
-        .executeTakeFirst()
-      if (Number(debit.numInsertedOrUpdatedRows ?? 0) !== 1) throw new Refusal('余额不足')
+      const debited = await addEntry(tx, { consumerId, amountCents: -cashCents, kind: 'withdrawal', withdrawalId: withdrawal.id, onlyIfCovered: true, now })
+      if (!debited) throw new Refusal('余额不足')
       return withdrawal
     }),
   )
@@ -84,10 +59,7 @@ export async function decideWithdrawal(db: Database, id: number, decision: Decis
         throw new Refusal(known ? '该提现已处理' : '提现不存在')
       }
       if (status === WITHDRAWAL_REJECTED) {
-        await tx
-          .insertInto('balance_ledger')
-          .values({ consumer_id: moved.consumer_id, amount_cents: moved.cash_cents, kind: 'withdrawal_return', order_id: null, created_at: now, withdrawal_id: moved.id })
-          .execute()
+        await addEntry(tx, { consumerId: moved.consumer_id, amountCents: moved.cash_cents, kind: 'withdrawal_return', withdrawalId: moved.id, now })
       }
       return moved
     }),

@@ -2,7 +2,7 @@
 // with the reason, never cached), the minute a row was written or decided, and the operator's
 // "通过" / "驳回" on a withdrawal still in progress (balance or partner), with its POST route.
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import type { Outcome } from '../db/orders'
+import type { Outcome } from '../db/refusal'
 import { keyOf } from '../http/fields'
 import { html, page, type Safe } from '../http/html'
 import { post } from '../http/route'

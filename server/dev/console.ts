@@ -1,7 +1,7 @@
 // The developer console: what an operator or a browser test needs to see that no client screen
 // shows (consumers with their balances and points, orders with their reward progress, refunds,
-// payments and their notices, vouchers, the SMS codes "sent", the WeChat accounts, each shop's
-// payment code), and the operator's own actions (set a balance, redeem a code at the shop,
+// payments and their notices, the payments whose money went to the balance instead of their
+// order, vouchers, the SMS codes "sent", the WeChat accounts, each shop's payment code), and the operator's own actions (set a balance, redeem a code at the shop,
 // advance or reject a refund, set an order's reward progress) as POST forms.
 // It publishes every SMS code, so it is on only where the operator said so (by default on a
 // loopback listen), it answers only requests addressed to this backend by one of its own names
@@ -49,6 +49,11 @@ const VOUCHER_STATUS = ['可用', '已使用', '已失效', '退款中冻结']
 const REDEEMED: Record<RedeemOutcome, string> = { redeemed: '已核销', unknown: '券码不存在', spent: '券码已使用', lapsed: '券码已失效', held: '订单退款中，券码已冻结' }
 const REFUND_STAGE: Record<number, string> = { 1: '申请已提交', 2: '已提交支付平台', 3: '已退款', 4: '已驳回' }
 const STEP: Record<RefundStep, string> = { advance: '推进', reject: '驳回' }
+
+/** What became of a payment's money: waiting for its notice, settled, or in the balance and why. */
+function paymentOutcome(outcome: string | null): string {
+  return outcome === null ? '待支付' : outcome === 'paid' ? '已结算' : `已转入余额：${outcome}`
+}
 
 /** A progress in hundredths of a percent as the operator reads it. */
 function percent(bp: number): string {
@@ -106,6 +111,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     const wechat = await listAccounts(db, 100)
     const orders = await recentOrders(db, 100)
     const payments = await recentPayments(db, 100)
+    const credited = await recentPayments(db, 100, 'credited')
     const notices = await recentNotices(db, 100)
     const vouchers = await recentVouchers(db, 100)
     const refunds = await recentRefunds(db, 100)
@@ -141,8 +147,15 @@ ${refunds.map(
 )}
 </tbody></table>
 <h2>支付</h2>
-<table><thead><tr><th>订单编号</th><th>通道</th><th>预支付ID</th><th>金额</th><th>创建时间</th><th>支付时间</th></tr></thead><tbody>
-${payments.map((p) => html`<tr><td>${p.order_sn}</td><td>${p.channel}</td><td>${p.prepay_id}</td><td>${fixedYuan(p.amount_cents)}</td><td>${time(p.created_at)}</td><td>${p.paid_at === null ? '' : time(p.paid_at)}</td></tr>`)}
+<table><thead><tr><th>订单编号</th><th>通道</th><th>预支付ID</th><th>金额</th><th>创建时间</th><th>支付时间</th><th>订单种类</th><th>结果</th></tr></thead><tbody>
+${payments.map(
+  (p) =>
+    html`<tr><td>${p.order_sn ?? ''}</td><td>${p.channel}</td><td>${p.prepay_id}</td><td>${fixedYuan(p.amount_cents)}</td><td>${time(p.created_at)}</td><td>${p.paid_at === null ? '' : time(p.paid_at)}</td><td>${p.mall_order_id === null ? '订单' : '积分订单'}</td><td>${paymentOutcome(p.outcome)}</td></tr>`,
+)}
+</tbody></table>
+<h2>转入余额的支付</h2>
+<table><thead><tr><th>订单编号</th><th>用户ID</th><th>通道</th><th>金额</th><th>通知时间</th><th>原因</th></tr></thead><tbody>
+${credited.map((p) => html`<tr><td>${p.order_sn ?? ''}</td><td>${p.uid ?? ''}</td><td>${p.channel}</td><td>${fixedYuan(p.amount_cents)}</td><td>${p.paid_at === null ? '' : time(p.paid_at)}</td><td>${p.outcome ?? ''}</td></tr>`)}
 </tbody></table>
 <h2>支付通知</h2>
 <table><thead><tr><th>时间</th><th>通道</th><th>订单编号</th><th>结果</th><th>内容</th></tr></thead><tbody>

@@ -33,6 +33,14 @@ describe('field kinds', () => {
     ['id', '-5', null],
     ['id', '1e15', null],
     ['id', '', null],
+    ['key', '42', 42],
+    ['key', ' 42 ', 42],
+    ['key', '0', null],
+    ['key', '-3', null],
+    ['key', '4.0', null],
+    ['key', '1'.repeat(16), null],
+    ['key', '', null],
+    ['key', undefined, null],
   ] as const)('reads %s %j as %j', (kind, raw, expected) => {
     expect(coerce(kind, raw)).toBe(expected)
   })

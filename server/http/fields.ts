@@ -35,9 +35,10 @@ export function rawFields(request: FastifyRequest): RawFields {
 
 /**
  * Field kinds: text (as sent, '' when absent), int and number (null when absent or not one), page
- * (1 when absent or below 1), id (a user id: a positive whole number below 2^53, else null).
+ * (1 when absent or below 1), id (a user id: a positive whole number below 2^53, else null), key
+ * (a table key as keyOf reads it, else null).
  */
-export type FieldKind = 'text' | 'int' | 'number' | 'page' | 'id'
+export type FieldKind = 'text' | 'int' | 'number' | 'page' | 'id' | 'key'
 
 type Value<K extends FieldKind> = K extends 'text' ? string : K extends 'page' ? number : number | null
 
@@ -63,6 +64,8 @@ export function coerce(kind: FieldKind, raw: string | undefined): string | numbe
       const n = raw !== undefined && ID.test(raw) ? Number(raw) : NaN
       return Number.isSafeInteger(n) && n > 0 ? n : null
     }
+    case 'key':
+      return raw === undefined ? null : keyOf(raw)
     case 'page': {
       const n = raw !== undefined && INT.test(raw) ? Number(raw) : 1
       return n >= 1 ? Math.min(n, 1_000_000) : 1

@@ -1,4 +1,5 @@
 // Paged lists and lists of keys as the client sends them.
+import { keyOf } from './fields'
 
 /** Page sizes a list may ask for; an absent one is the default. */
 export const ROW_DEFAULT = 10
@@ -8,7 +9,7 @@ export const ROW_MAX = 50
 export function rowOf(text: string): number | null {
   const t = text.trim()
   if (t === '') return ROW_DEFAULT
-  if (!/^\d{1,9}$/.test(t)) return null
+  if (!/^\d+$/.test(t)) return null
   return Math.min(ROW_MAX, Math.max(1, Number(t)))
 }
 
@@ -16,7 +17,7 @@ export function rowOf(text: string): number | null {
 export function pageOf(text: string): number | null {
   const t = text.trim()
   if (t === '') return 1
-  if (!/^\d{1,9}$/.test(t)) return null
+  if (!/^\d+$/.test(t)) return null
   return Math.min(1_000_000, Math.max(1, Number(t)))
 }
 
@@ -32,10 +33,9 @@ export function keyList(text: string): number[] | null {
   if (parts.length > KEYS_MAX) return null
   const keys: number[] = []
   for (const part of parts) {
-    if (!/^\d{1,15}$/.test(part)) return null
-    const n = Number(part)
-    if (n <= 0) return null
-    keys.push(n)
+    const key = keyOf(part)
+    if (key === null) return null
+    keys.push(key)
   }
   return [...new Set(keys)]
 }

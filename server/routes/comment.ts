@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { addOrderReview, REVIEW_MAX, reviewSummary, shopReviews } from '../db/comments'
-import { consumerOf, refusalText } from '../http/consumer'
+import { withConsumer } from '../http/consumer'
 import { ok, refused } from '../http/envelope'
 import { keyOf, writtenText } from '../http/fields'
 import { get, post } from '../http/route'
@@ -35,9 +35,7 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: AppContext): vo
     app,
     '/api/comment/add_comment',
     { uid: 'id', order_sn: 'text', content: 'text', store_id: 'text', goods_id: 'text', type: 'text', score: 'text', order_id: 'text' },
-    async (f, request) => {
-      const who = await consumerOf(ctx, request, f.uid)
-      if (!('consumer' in who)) return refused(refusalText(who))
+    withConsumer(ctx, async (consumer, f) => {
       const orderId = keyOf(f.order_id)
       const storeId = keyOf(f.store_id)
       if (orderId === null || storeId === null || f.order_sn.trim() === '') return refused('订单不存在')
@@ -51,7 +49,7 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: AppContext): vo
       const goodsId = goodsText === '' ? null : keyOf(goodsText)
       if (!((type === '1' && goodsId !== null) || (type === '2' && goodsText === ''))) return refused('评价信息与订单不符')
       const outcome = await addOrderReview(db, {
-        consumerId: who.consumer.id,
+        consumerId: consumer.id,
         orderId,
         orderSn: f.order_sn.trim(),
         storeId,
@@ -62,6 +60,6 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: AppContext): vo
       })
       if ('refused' in outcome) return refused(outcome.refused)
       return ok(null, '评论成功')
-    },
+    }),
   )
 }

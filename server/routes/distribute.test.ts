@@ -1,9 +1,11 @@
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { commissionShares } from '../db/commissions'
+import { commissionShares, voidCommissions } from '../db/commissions'
+import { earningsOf } from '../db/partner-withdrawals'
+import { writeTx } from '../db/tx'
 import { DEMO_CONSUMER } from '../db/seed-data'
 import { DEMO_FREE_CONSUMER, DEMO_NON_PARTNER, DEMO_PARTNERS } from '../db/seed-partners'
-import { consumerWith, insertRows, seededShop, selectRows, testServer, type Pairs, type TestServer } from '../testing'
+import { consumerWith, insertRows, seededCoupon, seededShop, selectRows, testServer, type Pairs, type TestServer } from '../testing'
 
 let s: TestServer
 beforeEach(async () => {
@@ -67,6 +69,30 @@ async function payBill(shopId: number, charge: string) {
   return placed.data.order_id as number
 }
 
+/** A coupon order of `nums` coupons paid from the balance by a fresh consumer. */
+async function payCoupon(nums: number) {
+  const coupon = await seededCoupon(s.db)
+  const charge = coupon.payable_cents * nums
+  const payer = await consumerWith(s.db, charge)
+  const yuanText = (cents: number) => String(cents / 100)
+  const placed = await s.getJson('/api/order/order', [
+    ['store_id', coupon.shop_id], ['uid', payer.uid], ['goods_id', coupon.id], ['price', yuanText(coupon.payable_cents)], ['nums', nums],
+    ['charge', yuanText(charge)], ['balance', yuanText(charge)], ['pay_able', '0'], ['mobile', ''], ['type', '2'], ['order_type', '1'],
+  ])
+  expect(placed).toMatchObject({ code: 200 })
+  expect(await s.postJson('/api/order/balancepay', [['order_sn', placed.data.order_sn]])).toMatchObject({ code: 200 })
+  return { payer, orderId: placed.data.order_id as number, orderSn: placed.data.order_sn as string, paidCents: charge }
+}
+
+/** Asks for the refund of a paid coupon order and has the operator return the money (stage 3). */
+async function refundFully(o: Awaited<ReturnType<typeof payCoupon>>) {
+  expect(await s.postJson('/api/user/refund', [['uid', o.payer.uid], ['order_type', '1'], ['order_sn', o.orderSn], ['order_id', o.orderId]])).toMatchObject({ code: 200 })
+  for (const step of ['advance', 'advance']) expect((await s.post('/dev/console/refund', [['order_sn', o.orderSn], ['step', step]])).statusCode).toBe(200)
+}
+
+const askCash = (uid: number, cash: string) => call('take_cashing', [['uid', uid], ['alipay_id', 'zhang@example.com'], ['alipay_name', '张三'], ['cash', cash], ['type', 2], ['ticket_status', '1']])
+const approve = async (id: number) => expect((await s.post('/dev/console/partner-withdrawal', [['id', id], ['decision', 'approve']])).statusCode).toBe(200)
+
 describe('commissions', () => {
   it.each([
     ['the referrer alone', 10000, [2000], [2000]],
@@ -106,6 +132,87 @@ describe('commissions', () => {
     else await referral((await partner(3, 1000, null)).id, shop, how)
     const orderId = await payBill(shop, '50')
     expect(await selectRows(s.db, 'commissions', { order_id: orderId })).toEqual([])
+  })
+})
+
+describe('commissions of what was paid, taken back by a refund', () => {
+  it('shares what a voucher bill actually paid, not the voucher\'s value', async () => {
+    const p = await partner(1, 2000, null)
+    const shop = await seededShop(s.db, 1)
+    await referral(p.id, shop)
+    const payer = await consumerWith(s.db, 10_000)
+    await insertRows(s.db, 'vouchers', { consumer_id: payer.id, order_id: null, store_id: shop, code: '700000000001', price_cents: 1000, money_off_cents: 0, start_time: 0, end_time: s.clock.now + 86400, used_at: null, used_order_id: null })
+    const [voucher] = await selectRows(s.db, 'vouchers', { code: '700000000001' })
+    const placed = await s.getJson('/api/order/cash', [['uid', payer.uid], ['store_id', shop], ['balance', '100'], ['charge', '60'], ['pay_able', '0'], ['order_type', '2'], ['coupon_id', voucher.id], ['coupon', '']])
+    expect(await s.postJson('/api/order/balancepay', [['order_sn', placed.data.order_sn]])).toMatchObject({ code: 200 })
+    expect(await selectRows(s.db, 'orders', { id: placed.data.order_id })).toEqual([expect.objectContaining({ charge_cents: 6000, coupon_cents: 1000, balance_cents: 5000, online_cents: 0 })])
+    expect(await selectRows(s.db, 'commissions', { order_id: placed.data.order_id })).toEqual([expect.objectContaining({ partner_id: p.id, charge_cents: 5000, commission_cents: 1000, kind: 'earned' })])
+    expect((await call('reward_info', [['uid', p.uid]])).data).toEqual([expect.objectContaining({ charge: 50, income: 10 })])
+  })
+
+  it('voids each partner\'s commission of a refunded order once, when the money goes back', async () => {
+    const top = await partner(1, 3000, null)
+    const middle = await partner(2, 2000, top.id)
+    const bottom = await partner(3, 500, middle.id)
+    await referral(bottom.id, (await seededCoupon(s.db)).shop_id)
+    const paid = await payCoupon(2)
+    const earned = (await selectRows(s.db, 'commissions', { order_id: paid.orderId })).sort((a, b) => a.id - b.id)
+    expect(earned.map((l) => [l.partner_id, l.commission_cents])).toEqual([
+      [bottom.id, Math.floor((paid.paidCents * 500) / 10_000)],
+      [middle.id, Math.floor((paid.paidCents * 1500) / 10_000)],
+      [top.id, Math.floor((paid.paidCents * 1000) / 10_000)],
+    ])
+    const paidAt = s.clock.now
+    s.clock.now += 3600
+    await refundFully(paid)
+    const lines = await selectRows(s.db, 'commissions', { order_id: paid.orderId })
+    expect(lines.filter((l) => l.kind === 'void').sort((a, b) => a.id - b.id)).toEqual(
+      earned.map((l) => ({ ...l, id: expect.any(Number), commission_cents: -l.commission_cents, kind: 'void', create_time: s.clock.now })),
+    )
+    for (const who of [top, middle, bottom]) expect((await record(who.uid)).income).toBe(0)
+    // The partner's ledger shows the void as a line of its own, newest first, with the same fields.
+    const middleLine = earned[1]
+    expect((await call('reward_info', [['uid', middle.uid]])).data).toEqual([
+      { id: expect.any(Number), store_name: expect.any(String), charge: paid.paidCents / 100, income: -middleLine.commission_cents / 100, create_time: s.clock.now },
+      { id: middleLine.id, store_name: expect.any(String), charge: paid.paidCents / 100, income: middleLine.commission_cents / 100, create_time: paidAt },
+    ])
+    expect(await writeTx(s.db, (tx) => voidCommissions(tx, paid.orderId, s.clock.now))).toBe(0)
+    expect(await selectRows(s.db, 'commissions', { order_id: paid.orderId })).toHaveLength(6)
+    // A refund rejected voids nothing.
+    const kept = await payCoupon(1)
+    expect((await s.postJson('/api/user/refund', [['uid', kept.payer.uid], ['order_type', '1'], ['order_sn', kept.orderSn], ['order_id', kept.orderId]])).code).toBe(200)
+    expect((await s.post('/dev/console/refund', [['order_sn', kept.orderSn], ['step', 'reject']])).statusCode).toBe(200)
+    expect((await selectRows(s.db, 'commissions', { order_id: kept.orderId })).map((l) => l.kind)).toEqual(['earned', 'earned', 'earned'])
+  })
+
+  it('carries what a refund took below the withdrawals against later commissions: never below 0, never paid twice', async () => {
+    const p = await partner(1, 5000, null)
+    const billShop = await seededShop(s.db, 1)
+    const couponShop = (await seededCoupon(s.db)).shop_id
+    await referral(p.id, billShop)
+    if (couponShop !== billShop) await referral(p.id, couponShop)
+    await payBill(billShop, '400')
+    const refunded = await payCoupon(1)
+    const a = Math.floor(refunded.paidCents / 2)
+    expect(a).toBeGreaterThan(0)
+    const all = await askCash(p.uid, String((20_000 + a) / 100))
+    expect(all).toMatchObject({ code: 200 })
+    await approve(all.data.id)
+
+    await refundFully(refunded)
+    expect((await record(p.uid)).income).toBe(0)
+    expect(await earningsOf(s.db, p.id)).toMatchObject({ commissionCents: 20_000, reservedCents: 20_000 + a, incomeCents: 0, carriedCents: a })
+    expect(await askCash(p.uid, '1')).toMatchObject({ code: 201, msg: '可提现奖励不足100，请继续加油' })
+
+    // A later commission covers the carried amount first: a + 100.00 earned leaves 100.00.
+    await payBill(billShop, String((2 * (a + 10_000)) / 100))
+    expect((await record(p.uid)).income).toBe(100)
+    expect(await askCash(p.uid, '100.01')).toMatchObject({ code: 201, msg: '提现金额超出可提现奖励' })
+    expect(await askCash(p.uid, '100')).toMatchObject({ code: 200 })
+    expect((await record(p.uid)).income).toBe(0)
+    const e = await earningsOf(s.db, p.id)
+    expect(e).toMatchObject({ incomeCents: 0, carriedCents: 0 })
+    expect(e.reservedCents).toBe(e.commissionCents)
   })
 })
 
@@ -208,6 +315,19 @@ describe('/api/distribute/take_cashing', () => {
     const p = await partner(3, 1000, null)
     await insertRows(s.db, 'commissions', { partner_id: p.id, order_id: (await selectRows(s.db, 'orders'))[0].id, shop_id: 1, charge_cents: 100_000, ratio_bp: 1000, commission_cents: 9999, create_time: 0 })
     expect(await ask(p.uid, '1')).toMatchObject({ code: 201, msg: '可提现奖励不足100，请继续加油' })
+  })
+
+  it('accepts a withdrawal from exactly 100.00 of reward and refuses one from 99.99', async () => {
+    const p = await partner(1, 2000, null)
+    const shop = await seededShop(s.db, 1)
+    await referral(p.id, shop)
+    await payBill(shop, '499.95')
+    expect((await record(p.uid)).income).toBe(99.99)
+    expect(await askCash(p.uid, '99.99')).toMatchObject({ code: 201, msg: '可提现奖励不足100，请继续加油' })
+    await payBill(shop, '0.05')
+    expect((await record(p.uid)).income).toBe(100)
+    expect(await askCash(p.uid, '100.00')).toMatchObject({ code: 200, data: { cash: 100, status: 0 } })
+    expect((await record(p.uid)).income).toBe(0)
   })
 
   it('never takes the reward below zero nor accepts below 100.00 under concurrent requests', async () => {

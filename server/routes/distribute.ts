@@ -1,7 +1,7 @@
 // The distribute controller: the partner programme. The partner record, his withdrawable reward
 // and withdrawals, his team and adding to it, his commission lines and the shops he and his team
 // referred. The partner screens send `openid` empty: the consumer is the one `uid` names.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { commissionLines } from '../db/commissions'
 import {
@@ -22,8 +22,9 @@ import {
 import { approvedWithdrawalsOf, earningsOf, holderName, isAlipayAccount, maskedAccount, requestPartnerWithdrawal } from '../db/partner-withdrawals'
 import type { Consumer } from '../db/users'
 import { consumerKeyByMobile } from '../db/merchants'
-import { consumerOf, refusalText } from '../http/consumer'
+import { withConsumer, type UidKinds } from '../http/consumer'
 import { ok, refused, type Envelope } from '../http/envelope'
+import type { FieldValues } from '../http/fields'
 import { yuan, parseAmount } from '../http/money'
 import { displayName } from '../http/records'
 import { get, post } from '../http/route'
@@ -49,28 +50,27 @@ const ADDED: Record<AddOutcome, Envelope> = {
 export function registerDistributeRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
 
-  /** The partner a request's `uid` names, or the refusal to answer with. */
-  async function partnerAsking(request: FastifyRequest, uid: number | null): Promise<{ consumer: Consumer; partner: Partner } | { refusal: Envelope }> {
-    const who = await consumerOf(ctx, request, uid)
-    if (!('consumer' in who)) return { refusal: refused(refusalText(who)) }
-    const partner = await partnerOf(db, who.consumer.id)
-    if (!partner) return { refusal: refused(NOT_PARTNER) }
-    return { consumer: who.consumer, partner }
+  /**
+   * A handler for the partner `uid` names: nobody named is answered as for any consumer, a
+   * consumer who is no partner with `notPartner` ("您不是平台合作者").
+   */
+  function withPartner<S extends UidKinds>(handler: (who: { consumer: Consumer; partner: Partner }, fields: FieldValues<S>) => unknown, notPartner: () => Envelope = () => refused(NOT_PARTNER)) {
+    return withConsumer<S>(ctx, async (consumer, f) => {
+      const partner = await partnerOf(db, consumer.id)
+      if (!partner) return notPartner()
+      return handler({ consumer, partner }, f)
+    })
   }
 
   function shopRecords(rows: PromotedShop[]) {
     return rows.map((r) => ({ id: r.id, logo_link: r.logo ? ctx.link(r.logo) : '', refer_name: r.refer_name, store_name: r.store_name, status: r.state }))
   }
 
-  get(app, '/api/distribute/is_distribute', { uid: 'id' }, async (f, request) => {
-    const who = await consumerOf(ctx, request, f.uid)
-    if (!('consumer' in who)) return refused(refusalText(who))
-    return (await isPartner(db, who.consumer.id)) ? ok(null, '您是平台合作者') : refused(NOT_PARTNER)
-  })
+  get(app, '/api/distribute/is_distribute', { uid: 'id' }, withConsumer(ctx, async (consumer) => {
+    return (await isPartner(db, consumer.id)) ? ok(null, '您是平台合作者') : refused(NOT_PARTNER)
+  }))
 
-  post(app, '/api/distribute/d_userinfo', { uid: 'id' }, async (f, request) => {
-    const who = await partnerAsking(request, f.uid)
-    if ('refusal' in who) return who.refusal
+  post(app, '/api/distribute/d_userinfo', { uid: 'id' }, withPartner(async (who) => {
     const { partner } = who
     const earnings = await earningsOf(db, partner.consumer_id)
     return ok({
@@ -80,17 +80,13 @@ export function registerDistributeRoutes(app: FastifyInstance, ctx: AppContext):
       pnickname: partner.mentor_nickname ?? '',
       income: yuan(earnings.incomeCents),
     })
-  })
+  }))
 
-  post(app, '/api/distribute/take_cashed', { uid: 'id' }, async (f, request) => {
-    const who = await partnerAsking(request, f.uid)
-    if ('refusal' in who) return who.refusal
+  post(app, '/api/distribute/take_cashed', { uid: 'id' }, withPartner(async (who) => {
     return ok(yuan((await earningsOf(db, who.partner.consumer_id)).approvedCents))
-  })
+  }))
 
-  post(app, '/api/distribute/take_cashing', { uid: 'id', alipay_id: 'text', alipay_name: 'text', cash: 'text', ticket_status: 'text' }, async (f, request) => {
-    const who = await partnerAsking(request, f.uid)
-    if ('refusal' in who) return who.refusal
+  post(app, '/api/distribute/take_cashing', { uid: 'id', alipay_id: 'text', alipay_name: 'text', cash: 'text', ticket_status: 'text' }, withPartner(async (who, f) => {
     const account = f.alipay_id.trim()
     if (!isAlipayAccount(account)) return refused('请输入正确的支付宝账号（手机号或邮箱）')
     const name = holderName(f.alipay_name)
@@ -116,11 +112,9 @@ export function registerDistributeRoutes(app: FastifyInstance, ctx: AppContext):
       },
       '提现申请已提交',
     )
-  })
+  }))
 
-  post(app, '/api/distribute/take_cashed_info', { uid: 'id' }, async (f, request) => {
-    const who = await partnerAsking(request, f.uid)
-    if ('refusal' in who) return who.refusal
+  post(app, '/api/distribute/take_cashed_info', { uid: 'id' }, withPartner(async (who) => {
     const rows = await approvedWithdrawalsOf(db, who.partner.consumer_id)
     return ok(
       rows.map((w) => ({
@@ -133,21 +127,17 @@ export function registerDistributeRoutes(app: FastifyInstance, ctx: AppContext):
         decided_at: w.decided_at,
       })),
     )
-  })
+  }))
 
-  post(app, '/api/distribute/reward_info', { uid: 'id' }, async (f, request) => {
-    const who = await partnerAsking(request, f.uid)
-    if ('refusal' in who) return who.refusal
+  post(app, '/api/distribute/reward_info', { uid: 'id' }, withPartner(async (who) => {
     const rows = await commissionLines(db, who.partner.consumer_id)
     return ok(rows.map((r) => ({ id: r.id, store_name: displayName(r.store_name, r.branch), charge: yuan(r.charge_cents), income: yuan(r.commission_cents), create_time: r.create_time })))
-  })
+  }))
 
-  post(app, '/api/distribute/my_team', { uid: 'id' }, async (f, request) => {
-    const who = await partnerAsking(request, f.uid)
-    if ('refusal' in who) return who.refusal
+  post(app, '/api/distribute/my_team', { uid: 'id' }, withPartner(async (who) => {
     const team = await teamOf(db, who.partner.consumer_id)
     return ok(team.map((m) => ({ nickname: m.nickname, mobile: maskedPhone(m.mobile), pnickname: m.mentor_nickname, grade_name: m.grade_name, level: m.depth })))
-  })
+  }))
 
   post(app, '/api/distribute/role_get', { grade_id: 'int' }, async (f) => {
     if (f.grade_id === null) return refused('职位不存在', [])
@@ -169,26 +159,20 @@ export function registerDistributeRoutes(app: FastifyInstance, ctx: AppContext):
     return ok(null, '手机号可用')
   })
 
-  post(app, '/api/distribute/develop_team', { uid: 'id', grade_id: 'text', grade_after: 'text', refer_mobile: 'text' }, async (f, request) => {
-    const who = await partnerAsking(request, f.uid)
-    if ('refusal' in who) return who.refusal.msg === NOT_PARTNER ? { ...ADDED['not-partner'] } : who.refusal
+  post(app, '/api/distribute/develop_team', { uid: 'id', grade_id: 'text', grade_after: 'text', refer_mobile: 'text' }, withPartner(async (who, f) => {
     const mobile = f.refer_mobile.trim()
     if (!PHONE.test(mobile)) return refused('请输入正确的手机号')
     const gradeId = /^\s*\d{1,9}\s*$/.test(f.grade_id) ? Number(f.grade_id) : null
     // The partner's own ratio is the stored one; the `grade` the screen sends is not read.
     const outcome = await addMember(db, { mentorId: who.partner.consumer_id, mobile, gradeId, ratioBp: parseRatio(f.grade_after), now: ctx.now() })
     return { ...ADDED[outcome] }
-  })
+  }, () => ({ ...ADDED['not-partner'] })))
 
-  post(app, '/api/distribute/store_self', { uid: 'id' }, async (f, request) => {
-    const who = await partnerAsking(request, f.uid)
-    if ('refusal' in who) return who.refusal
+  post(app, '/api/distribute/store_self', { uid: 'id' }, withPartner(async (who) => {
     return ok(shopRecords(await shopsReferredBy(db, [who.partner.consumer_id])))
-  })
+  }))
 
-  post(app, '/api/distribute/store_next', { uid: 'id' }, async (f, request) => {
-    const who = await partnerAsking(request, f.uid)
-    if ('refusal' in who) return who.refusal
+  post(app, '/api/distribute/store_next', { uid: 'id' }, withPartner(async (who) => {
     return ok(shopRecords(await shopsReferredBy(db, await teamIds(db, who.partner.consumer_id))))
-  })
+  }))
 }

@@ -42,7 +42,7 @@ export function registerExchargeRoutes(app: FastifyInstance, ctx: AppContext): v
     const selector = selectorOf(f)
     if (selector === null || selector === 'bad') return refused('参数错误', [])
     if ('id' in selector) {
-      const g = await goodsDetail(ctx.db, selector.id)
+      const g = await goodsDetail(ctx.db, selector.id, { now: ctx.now(), unpaidTtl: ctx.settings.unpaidOrderTtl })
       if (!g) return refused('商品不存在', [])
       return ok([
         {

@@ -7,15 +7,16 @@ import {
   ADDRESS_LIMITS,
   addAddress,
   addressesOf,
-  balancePayMall,
   cancelMallOrder,
   confirmMallOrder,
+  mallKind,
   mallOrdersOf,
   placeMallOrder,
   placePointsPurchase,
   type MallOrder,
   type SentFigures,
 } from '../db/mall'
+import { payFromBalance } from '../db/payments'
 import { consumerOf, refusalText } from '../http/consumer'
 import { ok, refused } from '../http/envelope'
 import { keyOf } from '../http/fields'
@@ -58,6 +59,8 @@ export function checkAddress(f: { truename: string; mobile: string; address: str
 
 export function registerExchargeOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
+  const payTime = () => ({ now: ctx.now(), unpaidTtl: ctx.settings.unpaidOrderTtl })
+  const unpaidRule = () => ({ ...payTime(), maxUnpaid: ctx.settings.limits.unpaidMallOrders })
 
   const orderRecord = (o: MallOrder) => ({
     order_id: o.id,
@@ -135,7 +138,7 @@ export function registerExchargeOrderRoutes(app: FastifyInstance, ctx: AppContex
         postPayCents: figure(f.post_pay),
         excharge: wholePoints(f.excharge),
       }
-      const placed = await placeMallOrder(db, { consumerId: who.consumer.id, goodsId, attrId, addressId, nums, sent, now: ctx.now() })
+      const placed = await placeMallOrder(db, { consumerId: who.consumer.id, goodsId, attrId, addressId, nums, sent, at: unpaidRule() })
       return 'refused' in placed ? refused(placed.refused) : created(placed.ok)
     },
   )
@@ -158,7 +161,7 @@ export function registerExchargeOrderRoutes(app: FastifyInstance, ctx: AppContex
         postPayCents: 0,
         excharge: wholePoints(f.excharge),
       }
-      const placed = await placePointsPurchase(db, { consumerId: who.consumer.id, points, sent, now: ctx.now() })
+      const placed = await placePointsPurchase(db, { consumerId: who.consumer.id, points, sent, at: unpaidRule() })
       return 'refused' in placed ? refused(placed.refused) : created(placed.ok)
     },
   )
@@ -166,7 +169,7 @@ export function registerExchargeOrderRoutes(app: FastifyInstance, ctx: AppContex
   post(app, '/api/exchargeorder/balancepay', { uid: 'id', order_sn: 'text' }, async (f, request) => {
     const who = await consumerOf(ctx, request, f.uid)
     if (!('consumer' in who)) return refused(refusalText(who))
-    const paid = await balancePayMall(db, who.consumer.id, f.order_sn.trim(), ctx.now())
+    const paid = await payFromBalance(db, mallKind, { orderSn: f.order_sn.trim(), consumerId: who.consumer.id, at: payTime() })
     if ('refused' in paid) return refused(paid.refused)
     const o = paid.ok
     return ok({ order_id: o.id, order_sn: o.order_sn, goods_id: o.goods_id, goods_name: o.goods_name + o.attr_name }, '余额支付成功')

@@ -6,41 +6,18 @@ import type { FastifyInstance } from 'fastify'
 import type { AppContext } from '../context'
 import { couponById } from '../db/goods'
 import { balanceOf } from '../db/ledger'
-import { orderOf, ordersOf, payFromBalance, placeOrder, type PlaceOrder } from '../db/orders'
+import { orderKind, orderOf, ordersOf, placeOrder, type PlaceOrder } from '../db/orders'
+import { payFromBalance } from '../db/payments'
 import { shopName } from '../db/shops'
 import { consumerOf, refusalText } from '../http/consumer'
 import { ok, refused } from '../http/envelope'
+import { keyOf } from '../http/fields'
 import { parseAmount, parseComputed, yuan } from '../http/money'
+import { pageOf, rowOf } from '../http/paging'
 import { displayName, orderRecord } from '../http/records'
 import { get, post } from '../http/route'
 
-/** Page sizes a list may ask for; an absent or unreadable one is the default. */
-export const ROW_DEFAULT = 10
-export const ROW_MAX = 50
-
 const STATUSES = new Set([-1, 0, 1, 2, 3])
-
-/** A page size from its text: '' is the default, a whole number is kept within 1..50, anything else is null. */
-export function rowOf(text: string): number | null {
-  if (text === '') return ROW_DEFAULT
-  if (!/^\d+$/.test(text)) return null
-  return Math.min(ROW_MAX, Math.max(1, Number(text)))
-}
-
-/** A page number from its text: '' is page 1, a whole number from 1 up, anything else is null. */
-function pageOf(text: string): number | null {
-  if (text === '') return 1
-  if (!/^\d+$/.test(text)) return null
-  return Math.min(1_000_000, Math.max(1, Number(text)))
-}
-
-/** A positive whole number in text ('' for none), or undefined when the text is none. */
-function idText(text: string): number | null | undefined {
-  if (text === '') return null
-  if (!/^\d{1,15}$/.test(text)) return undefined
-  const n = Number(text)
-  return n > 0 ? n : undefined
-}
 
 export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
@@ -64,14 +41,14 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
   get(
     app,
     '/api/order/cash',
-    { uid: 'id', store_id: 'int', balance: 'text', charge: 'text', pay_able: 'text', order_type: 'text', coupon_id: 'text', coupon: 'text' },
+    { uid: 'id', store_id: 'key', balance: 'text', charge: 'text', pay_able: 'text', order_type: 'text', coupon_id: 'text', coupon: 'text' },
     async (f, request) => {
       const who = await consumerOf(ctx, request, f.uid)
       if (!('consumer' in who)) return refused(refusalText(who))
       if (f.order_type !== '2') return refused('订单类型有误')
       if (f.store_id === null) return refused('商家不存在')
-      const voucherId = idText(f.coupon_id.trim())
-      if (voucherId === undefined) return refused('优惠券有误')
+      const voucherId = f.coupon_id.trim() === '' ? null : keyOf(f.coupon_id)
+      if (voucherId === null && f.coupon_id.trim() !== '') return refused('优惠券有误')
       const read = figures(f)
       if ('refused' in read) return refused(read.refused)
       // `coupon` (the voucher's value as the client keeps it) is not read: the voucher's own counts.
@@ -100,7 +77,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
   get(
     app,
     '/api/order/order',
-    { store_id: 'int', uid: 'id', goods_id: 'int', price: 'text', nums: 'int', charge: 'text', balance: 'text', pay_able: 'text', mobile: 'text', type: 'text', order_type: 'text' },
+    { store_id: 'key', uid: 'id', goods_id: 'key', price: 'text', nums: 'int', charge: 'text', balance: 'text', pay_able: 'text', mobile: 'text', type: 'text', order_type: 'text' },
     async (f, request) => {
       const who = await consumerOf(ctx, request, f.uid)
       if (!('consumer' in who)) return refused(refusalText(who))
@@ -133,8 +110,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
   )
 
   post(app, '/api/order/balancepay', { order_sn: 'text' }, async (f) => {
-    if (f.order_sn === '') return refused('订单不存在')
-    const paid = await payFromBalance(db, f.order_sn, ctx.now())
+    const paid = await payFromBalance(db, orderKind, { orderSn: f.order_sn, at: { now: ctx.now(), unpaidTtl: ctx.settings.unpaidOrderTtl } })
     if ('refused' in paid) return refused(paid.refused)
     const o = paid.ok
     const goods = o.goods_id === null ? undefined : await couponById(db, o.goods_id)
@@ -147,8 +123,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     if (!('consumer' in who)) return refused(refusalText(who))
     const consumerId = who.consumer.id
     if (f.order_id !== '') {
-      const id = idText(f.order_id.trim())
-      const row = typeof id === 'number' ? await orderOf(db, consumerId, id) : undefined
+      const id = keyOf(f.order_id)
+      const row = id === null ? undefined : await orderOf(db, consumerId, id)
       if (!row) return refused('订单不存在')
       return ok({ info: [orderRecord(row, ctx.link)] })
     }
@@ -158,8 +134,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       if (!STATUSES.has(status)) return refused('订单状态有误')
     }
     // An absent page or page size takes its default; one that is not a whole number is refused.
-    const page = pageOf(f.p.trim())
-    const row = rowOf(f.row.trim())
+    const page = pageOf(f.p)
+    const row = rowOf(f.row)
     if (page === null) return refused('页码有误')
     if (row === null) return refused('每页条数有误')
     const rows = await ordersOf(db, consumerId, { status, page, row })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ledgerSum } from '../db/ledger'
+import { changePoints, pointsLedgerSum, pointsOf, ROLE_RECEIVED, ROLE_SPENT } from '../db/points'
 import { applicableVoucher, spendVoucher } from '../db/vouchers'
 import { balanceCentsOf, consumerWith, seededCoupon, selectRows, testServer, updateRows, type TestConsumer, type TestServer } from '../testing'
 
@@ -103,6 +104,7 @@ describe('/api/user/refund', () => {
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
     expect(replies.filter((r) => r.code === 201)).toHaveLength(9)
     expect(await selectRows(s.db, 'refunds', { order_id: p.orderId })).toHaveLength(1)
+    expect(await selectRows(s.db, 'points_ledger', { order_id: p.orderId, kind: 'reward_void' })).toHaveLength(1)
   })
 
   it.each([
@@ -148,6 +150,34 @@ describe('/api/user/refund', () => {
     expect((await money(p)).order.status).not.toBe(-1)
   })
 
+  const pointsState = async (p: Paid) => ({
+    ...(await money(p)),
+    points: await pointsOf(s.db, p.consumer.id),
+    lines: await selectRows(s.db, 'points_ledger', { consumer_id: p.consumer.id }),
+    codes: await selectRows(s.db, 'vouchers', { order_id: p.orderId }),
+  })
+
+  it('refuses an order whose reward points were spent, even one of them, and changes nothing', async () => {
+    const p = await paidCoupon(0, 2)
+    await changePoints(s.db, { consumerId: p.consumer.id, role: ROLE_SPENT, points: 1, kind: 'exchange', now: s.clock.now })
+    const before = await pointsState(p)
+    expect(await refund(p)).toEqual({ code: 201, msg: '该订单奖励积分已使用，不可退款', data: null })
+    expect(await pointsState(p)).toEqual(before)
+    expect(before.order.status).toBe(1)
+    expect(before.codes.every((c) => c.held === 0)).toBe(true)
+  })
+
+  it('takes the reward points back at the request from a consumer who holds them, whatever else he spent', async () => {
+    const p = await paidCoupon(0, 2)
+    const [reward] = await selectRows(s.db, 'rewards', { order_id: p.orderId })
+    await changePoints(s.db, { consumerId: p.consumer.id, role: ROLE_RECEIVED, points: 40, kind: 'purchase', now: s.clock.now })
+    await changePoints(s.db, { consumerId: p.consumer.id, role: ROLE_SPENT, points: 40, kind: 'exchange', now: s.clock.now })
+    expect(await refund(p)).toMatchObject({ code: 200 })
+    expect(await pointsOf(s.db, p.consumer.id)).toBe(0)
+    expect(await selectRows(s.db, 'points_ledger', { order_id: p.orderId, kind: 'reward_void' })).toEqual([expect.objectContaining({ role: ROLE_SPENT, points: reward.points, created_at: s.clock.now })])
+    expect(await pointsLedgerSum(s.db, p.consumer.id)).toBe(0)
+  })
+
   it('refuses an unpaid order', async () => {
     const c = await consumerWith(s.db, 0)
     const placed = await s.getJson('/api/order/order', [
@@ -166,9 +196,12 @@ describe('refund stages and money', () => {
     expect(p.onlinePart).toBeGreaterThan(0)
     const paidBalance = await balanceCentsOf(s.db, p.consumer.id)
     expect(paidBalance).toBe(0)
-    const pointsBefore = (await selectRows(s.db, 'consumers', { id: p.consumer.id }))[0].points
-    expect(pointsBefore).toBeGreaterThan(0)
+    const [reward] = await selectRows(s.db, 'rewards', { order_id: p.orderId })
+    expect(reward.points).toBeGreaterThan(0)
+    // Points of his own beside the reward's: stage 3 must not take them.
+    await changePoints(s.db, { consumerId: p.consumer.id, role: ROLE_RECEIVED, points: 30, kind: 'purchase', now: s.clock.now })
     await refund(p)
+    expect(await pointsOf(s.db, p.consumer.id)).toBe(30)
     s.clock.now += 60
     expect((await step(p, 'advance')).statusCode).toBe(200)
     expect(await balanceCentsOf(s.db, p.consumer.id)).toBe(0)
@@ -182,9 +215,11 @@ describe('refund stages and money', () => {
     expect(done.ledger.filter((r) => r.kind === 'refund')).toEqual([expect.objectContaining({ amount_cents: 1000, order_id: p.orderId })])
     expect(done.refunds[0]).toMatchObject({ stage: 3, returned_balance_cents: 1000, returned_online_cents: p.onlinePart, channel: 'alipay', channel_refund_no: expect.stringMatching(/^rf[0-9a-f]{32}$/) })
     expect(done.order.status).toBe(-1)
-    // The reward goes with the money: voided, its points taken back.
+    // The cash reward goes with the money; the points went at the request, once.
     expect((await selectRows(s.db, 'rewards', { order_id: p.orderId }))[0].cancelled_at).toBe(s.clock.now)
-    expect((await selectRows(s.db, 'consumers', { id: p.consumer.id }))[0].points).toBe(0)
+    expect(await pointsOf(s.db, p.consumer.id)).toBe(30)
+    expect(await selectRows(s.db, 'points_ledger', { order_id: p.orderId, kind: 'reward_void' })).toEqual([expect.objectContaining({ role: ROLE_SPENT, points: reward.points })])
+    expect(await pointsLedgerSum(s.db, p.consumer.id)).toBe(30)
 
     // Every further step is refused and moves nothing.
     for (const again of ['advance', 'reject']) expect((await step(p, again)).statusCode).toBe(400)
@@ -215,10 +250,20 @@ describe('refund stages and money', () => {
     ['from stage 2', ['advance', 'reject']],
   ])('rejects %s: no money moves, the order stays refunded and its codes are redeemable again', async (_, steps) => {
     const p = await paidCoupon(300, 2)
+    const points = await pointsOf(s.db, p.consumer.id)
+    expect(points).toBeGreaterThan(0)
     await refund(p)
+    expect(await pointsOf(s.db, p.consumer.id)).toBe(0)
     const before = await balanceCentsOf(s.db, p.consumer.id)
     for (const name of steps) expect((await step(p, name)).statusCode).toBe(200)
     expect(await balanceCentsOf(s.db, p.consumer.id)).toBe(before)
+    // The points the request took come back with a line of their own, once.
+    expect(await pointsOf(s.db, p.consumer.id)).toBe(points)
+    expect((await selectRows(s.db, 'points_ledger', { order_id: p.orderId })).sort((x, y) => x.id - y.id).map((l) => [l.kind, l.role, l.points])).toEqual([
+      ['reward', ROLE_RECEIVED, points],
+      ['reward_void', ROLE_SPENT, points],
+      ['reward_return', ROLE_RECEIVED, points],
+    ])
     expect(await selectRows(s.db, 'balance_ledger', { consumer_id: p.consumer.id, kind: 'refund' })).toEqual([])
     const after = await money(p)
     expect(after.order.status).toBe(-1)
@@ -229,6 +274,9 @@ describe('refund stages and money', () => {
     expect((await money(p)).order.status).toBe(-1)
     expect(await refund(p)).toMatchObject({ code: 201, msg: '该订单已申请退款' })
     expect((await step(p, 'advance')).statusCode).toBe(400)
+    expect((await step(p, 'reject')).statusCode).toBe(400)
+    expect(await pointsOf(s.db, p.consumer.id)).toBe(points)
+    expect(await pointsLedgerSum(s.db, p.consumer.id)).toBe(points)
   })
 })
 

@@ -3,13 +3,11 @@
 // of a JSON object outside the envelope (`errcode` and `errmsg` when refused).
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { AppContext } from '../context'
-import { mallOrderBySn, prepareMallPayment } from '../db/mall'
-import { preparePayment } from '../db/orders'
-import { consumerIdOfOpenid } from '../db/payments'
+import { consumerIdOfOpenid, preparePayment } from '../db/payments'
 import { refused } from '../http/envelope'
 import { parseComputed } from '../http/money'
 import { get, getOrPost } from '../http/route'
-import { mallOrderInfo, nativeOrderInfo } from '../wechat/native'
+import { nativeOrderInfo } from '../wechat/native'
 import { exchangeCode, TOKEN_LIFETIME } from '../wechat/oauth'
 import { browserPayParams, drawPrepay } from '../wechat/pay'
 
@@ -26,15 +24,15 @@ export function registerWeiapppayRoutes(app: FastifyInstance, ctx: AppContext): 
     return jsonText(reply, body)
   })
 
-  // The coupon checkout and scan-to-pay ask with GET, the order detail with POST. Only the consumer
-  // who placed the order (signed in with this openid) may pay it, and only for its online part.
+  // The coupon checkout and scan-to-pay ask with GET, the order details with POST. Only the
+  // consumer who placed the order (of either kind; signed in with this openid) may pay it, only
+  // for its online part, and only while it can still settle.
   getOrPost(app, '/api/weiapppay/getPrepayIds', { openid: 'text', order_num: 'text', charge: 'text', goods_name: 'text' }, async (f, _request, reply) => {
     const consumerId = f.openid === '' ? undefined : await consumerIdOfOpenid(ctx.db, f.openid)
     if (consumerId === undefined) return jsonText(reply, { errcode: 40003, errmsg: 'invalid openid' })
     if (f.order_num === '') return jsonText(reply, { errcode: 1, errmsg: '订单不存在' })
-    // A mall order number is paid for the mall order's `pay_able`, as its own repository fixes it.
-    const q = { orderSn: f.order_num, channel: 'jsapi', chargeCents: parseComputed(f.charge), consumerId, now: ctx.now(), draw: drawPrepay }
-    const prepared = (await mallOrderBySn(ctx.db, f.order_num)) ? await prepareMallPayment(ctx.db, q) : await preparePayment(ctx.db, q)
+    const at = { now: ctx.now(), unpaidTtl: ctx.settings.unpaidOrderTtl }
+    const prepared = await preparePayment(ctx.db, { orderSn: f.order_num, channel: 'jsapi', chargeCents: parseComputed(f.charge), consumerId, at, draw: drawPrepay })
     if ('refused' in prepared) return jsonText(reply, { errcode: 1, errmsg: prepared.refused })
     const appId = ctx.role === 'alt' ? ctx.settings.altWechatAppId : ctx.settings.wechatAppId
     return jsonText(reply, browserPayParams(ctx.settings.paySecret, appId, prepared.ok.payment))
@@ -43,7 +41,7 @@ export function registerWeiapppayRoutes(app: FastifyInstance, ctx: AppContext): 
   // Order information for the phone's WeChat channel; a refusal is the envelope with status 400,
   // since the client tells a usable answer by its HTTP status.
   get(app, '/api/weiapppay/getPrepayId', { goods_name: 'text', charge: 'text', order_num: 'text' }, async (f, _request, reply) => {
-    const info = (await mallOrderBySn(ctx.db, f.order_num)) ? await mallOrderInfo(ctx, 'wxpay', f.order_num, f.charge) : await nativeOrderInfo(ctx, 'wxpay', f.order_num, f.charge)
+    const info = await nativeOrderInfo(ctx, 'wxpay', f.order_num, f.charge)
     if ('refused' in info) return reply.code(400).send(refused(info.refused))
     return reply.type('text/plain; charset=utf-8').send(info.ok)
   })

@@ -160,14 +160,19 @@ describe('/sim/wechat/paid', () => {
     expect(before.order.status).toBe(0)
   })
 
-  it('refuses when the balance no longer covers its part', async () => {
+  it('credits the paid amount to the balance when the balance no longer covers its part, and leaves the order unpaid', async () => {
     const p = await bill(100, 30)
     const { package: pkg } = await prepay(p, '70')
     await s.db.insertInto('balance_ledger').values({ consumer_id: p.consumer.id, amount_cents: -1000, kind: 'adjust', order_id: null, created_at: 0 }).execute()
     const before = await state(p)
-    expect(await wechatPaid(pkg)).toEqual({ code: 201, msg: '余额不足', data: null })
-    expect(await state(p)).toEqual(before)
+    expect(await wechatPaid(pkg)).toEqual({ code: 200, msg: '余额不足，已转入余额', data: { order_sn: p.orderSn } })
+    const after = await state(p)
+    expect(after.order).toEqual(before.order)
     expect(before.order.status).toBe(0)
+    expect(after.balance).toBe(before.balance + 7000)
+    expect(after.ledger.at(-1)).toMatchObject({ kind: 'unsettled', amount_cents: 7000, order_id: p.orderId })
+    expect(after.codes).toEqual([])
+    expect(after.rewards).toEqual([])
   })
 
   it('debits once for 20 notices of one order at the same time', async () => {
@@ -233,14 +238,17 @@ describe('native order information and /sim/native/paid', () => {
     expect(await state(p)).toEqual(before)
   })
 
-  it('settles an order once whichever channel reports first', async () => {
+  it('settles an order once whichever channel reports first; the other channel money goes to the balance', async () => {
     const p = await bill(100, 30)
     const wx = (await info('/api/weiapppay/getPrepayId', p, '70')).body
     const ali = (await info('/api/Alipay/pay', p, '70')).body
     expect((await nativePaid('alipay', ali)).code).toBe(200)
     const paid = await state(p)
-    expect(await nativePaid('wxpay', wx)).toEqual({ code: 201, msg: '订单已支付', data: null })
-    expect(await state(p)).toEqual(paid)
+    expect(await nativePaid('wxpay', wx)).toEqual({ code: 200, msg: '订单已支付，已转入余额', data: { order_sn: p.orderSn } })
+    const after = await state(p)
+    expect({ ...after, ledger: paid.ledger, balance: paid.balance }).toEqual(paid)
+    expect(after.balance).toBe(7000)
+    expect(after.ledger.at(-1)).toMatchObject({ kind: 'unsettled', amount_cents: 7000 })
   })
 
   it.each([
