@@ -17,7 +17,7 @@ import {
   type SentFigures,
 } from '../db/mall'
 import { payFromBalance } from '../db/payments'
-import { consumerOf, refusalText } from '../http/consumer'
+import { withConsumer } from '../http/consumer'
 import { ok, refused } from '../http/envelope'
 import { keyOf } from '../http/fields'
 import { parseComputed, yuan } from '../http/money'
@@ -83,21 +83,17 @@ export function registerExchargeOrderRoutes(app: FastifyInstance, ctx: AppContex
 
   const created = (o: MallOrder) => ok({ order_sn: o.order_sn, order_id: o.id, pay_able: yuan(o.pay_able_cents), goods_name: o.goods_name + o.attr_name })
 
-  get(app, '/api/exchargeorder/address', { uid: 'id' }, async (f, request) => {
-    const who = await consumerOf(ctx, request, f.uid)
-    if (!('consumer' in who)) return refused(refusalText(who))
-    const rows = await addressesOf(db, who.consumer.id)
+  get(app, '/api/exchargeorder/address', { uid: 'id' }, withConsumer(ctx, async (consumer) => {
+    const rows = await addressesOf(db, consumer.id)
     return rows.length === 0 ? refused('您还没有收货地址', []) : ok(rows)
-  })
+  }))
 
-  get(app, '/api/exchargeorder/addaddr', { uid: 'id', truename: 'text', mobile: 'text', address: 'text' }, async (f, request) => {
-    const who = await consumerOf(ctx, request, f.uid)
-    if (!('consumer' in who)) return refused(refusalText(who))
+  get(app, '/api/exchargeorder/addaddr', { uid: 'id', truename: 'text', mobile: 'text', address: 'text' }, withConsumer(ctx, async (consumer, f) => {
     const checked = checkAddress(f)
     if ('refused' in checked) return refused(checked.refused)
-    const saved = await addAddress(db, who.consumer.id, checked.ok, ctx.now())
+    const saved = await addAddress(db, consumer.id, checked.ok, ctx.now())
     return 'refused' in saved ? refused(saved.refused) : ok(saved.ok, '保存成功')
-  })
+  }))
 
   post(
     app,
@@ -118,9 +114,7 @@ export function registerExchargeOrderRoutes(app: FastifyInstance, ctx: AppContex
       type: 'text',
       attr_id: 'text',
     },
-    async (f, request) => {
-      const who = await consumerOf(ctx, request, f.uid)
-      if (!('consumer' in who)) return refused(refusalText(who))
+    withConsumer(ctx, async (consumer, f) => {
       if (f.order_type.trim() !== '1') return refused('订单类型有误')
       const goodsId = keyOf(f.goods_id)
       const attrId = keyOf(f.attr_id)
@@ -138,18 +132,16 @@ export function registerExchargeOrderRoutes(app: FastifyInstance, ctx: AppContex
         postPayCents: figure(f.post_pay),
         excharge: wholePoints(f.excharge),
       }
-      const placed = await placeMallOrder(db, { consumerId: who.consumer.id, goodsId, attrId, addressId, nums, sent, at: unpaidRule() })
+      const placed = await placeMallOrder(db, { consumerId: consumer.id, goodsId, attrId, addressId, nums, sent, at: unpaidRule() })
       return 'refused' in placed ? refused(placed.refused) : created(placed.ok)
-    },
+    }),
   )
 
   post(
     app,
     '/api/exchargeorder/charge',
     { uid: 'id', order_type: 'text', charge: 'text', balance: 'text', pay_able: 'text', total_amount: 'text', excharge: 'text', nums: 'text', type: 'text' },
-    async (f, request) => {
-      const who = await consumerOf(ctx, request, f.uid)
-      if (!('consumer' in who)) return refused(refusalText(who))
+    withConsumer(ctx, async (consumer, f) => {
       if (f.order_type.trim() !== '2') return refused('订单类型有误')
       const points = wholePoints(f.charge)
       if (points === null || quantity(f.nums) !== 1) return refused('积分套餐不存在')
@@ -161,44 +153,36 @@ export function registerExchargeOrderRoutes(app: FastifyInstance, ctx: AppContex
         postPayCents: 0,
         excharge: wholePoints(f.excharge),
       }
-      const placed = await placePointsPurchase(db, { consumerId: who.consumer.id, points, sent, at: unpaidRule() })
+      const placed = await placePointsPurchase(db, { consumerId: consumer.id, points, sent, at: unpaidRule() })
       return 'refused' in placed ? refused(placed.refused) : created(placed.ok)
-    },
+    }),
   )
 
-  post(app, '/api/exchargeorder/balancepay', { uid: 'id', order_sn: 'text' }, async (f, request) => {
-    const who = await consumerOf(ctx, request, f.uid)
-    if (!('consumer' in who)) return refused(refusalText(who))
-    const paid = await payFromBalance(db, mallKind, { orderSn: f.order_sn.trim(), consumerId: who.consumer.id, at: payTime() })
+  post(app, '/api/exchargeorder/balancepay', { uid: 'id', order_sn: 'text' }, withConsumer(ctx, async (consumer, f) => {
+    const paid = await payFromBalance(db, mallKind, { orderSn: f.order_sn.trim(), consumerId: consumer.id, at: payTime() })
     if ('refused' in paid) return refused(paid.refused)
     const o = paid.ok
     return ok({ order_id: o.id, order_sn: o.order_sn, goods_id: o.goods_id, goods_name: o.goods_name + o.attr_name }, '余额支付成功')
-  })
+  }))
 
-  get(app, '/api/exchargeorder/index', { uid: 'id', type: 'text', order_id: 'text' }, async (f, request) => {
-    const who = await consumerOf(ctx, request, f.uid)
-    if (!('consumer' in who)) return refused(refusalText(who))
+  get(app, '/api/exchargeorder/index', { uid: 'id', type: 'text', order_id: 'text' }, withConsumer(ctx, async (consumer, f) => {
     let orderId: number | null = null
     if (f.order_id !== '') {
       orderId = keyOf(f.order_id)
       if (orderId === null) return refused('订单不存在', [])
     }
-    const rows = await mallOrdersOf(db, who.consumer.id, orderId)
+    const rows = await mallOrdersOf(db, consumer.id, orderId)
     if (rows.length === 0) return refused(orderId === null ? '暂无订单' : '订单不存在', [])
     return ok(rows.map(orderRecord))
-  })
+  }))
 
-  post(app, '/api/exchargeorder/cancelorder', { uid: 'id', order_num: 'text' }, async (f, request) => {
-    const who = await consumerOf(ctx, request, f.uid)
-    if (!('consumer' in who)) return refused(refusalText(who))
-    const done = await cancelMallOrder(db, who.consumer.id, f.order_num.trim(), ctx.now())
+  post(app, '/api/exchargeorder/cancelorder', { uid: 'id', order_num: 'text' }, withConsumer(ctx, async (consumer, f) => {
+    const done = await cancelMallOrder(db, consumer.id, f.order_num.trim(), ctx.now())
     return 'refused' in done ? refused(done.refused) : ok(null, '删除成功')
-  })
+  }))
 
-  post(app, '/api/exchargeorder/confirm', { uid: 'id', order_sn: 'text' }, async (f, request) => {
-    const who = await consumerOf(ctx, request, f.uid)
-    if (!('consumer' in who)) return refused(refusalText(who))
-    const done = await confirmMallOrder(db, who.consumer.id, f.order_sn.trim(), ctx.now())
+  post(app, '/api/exchargeorder/confirm', { uid: 'id', order_sn: 'text' }, withConsumer(ctx, async (consumer, f) => {
+    const done = await confirmMallOrder(db, consumer.id, f.order_sn.trim(), ctx.now())
     return 'refused' in done ? refused(done.refused) : ok(null, '确认收货成功')
-  })
+  }))
 }

@@ -9,7 +9,7 @@ import { balanceOf } from '../db/ledger'
 import { orderKind, orderOf, ordersOf, placeOrder, type PlaceOrder } from '../db/orders'
 import { payFromBalance } from '../db/payments'
 import { shopName } from '../db/shops'
-import { consumerOf, refusalText } from '../http/consumer'
+import { withConsumer } from '../http/consumer'
 import { ok, refused } from '../http/envelope'
 import { keyOf } from '../http/fields'
 import { parseAmount, parseComputed, yuan } from '../http/money'
@@ -22,11 +22,9 @@ const STATUSES = new Set([-1, 0, 1, 2, 3])
 export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx
 
-  post(app, '/api/order/checkbalance', { uid: 'id' }, async (f, request) => {
-    const who = await consumerOf(ctx, request, f.uid)
-    if (!('consumer' in who)) return refused(refusalText(who))
-    return ok(yuan(await balanceOf(db, who.consumer.id)))
-  })
+  post(app, '/api/order/checkbalance', { uid: 'id' }, withConsumer(ctx, async (consumer) => {
+    return ok(yuan(await balanceOf(db, consumer.id)))
+  }))
 
   /** The figures every order carries, read or refused. */
   function figures(f: { charge: string; balance: string; pay_able: string }): { refused: string } | { charge: number; balance: number; payAble: number } {
@@ -42,9 +40,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     app,
     '/api/order/cash',
     { uid: 'id', store_id: 'key', balance: 'text', charge: 'text', pay_able: 'text', order_type: 'text', coupon_id: 'text', coupon: 'text' },
-    async (f, request) => {
-      const who = await consumerOf(ctx, request, f.uid)
-      if (!('consumer' in who)) return refused(refusalText(who))
+    withConsumer(ctx, async (consumer, f) => {
       if (f.order_type !== '2') return refused('订单类型有误')
       if (f.store_id === null) return refused('商家不存在')
       const voucherId = f.coupon_id.trim() === '' ? null : keyOf(f.coupon_id)
@@ -53,7 +49,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       if ('refused' in read) return refused(read.refused)
       // `coupon` (the voucher's value as the client keeps it) is not read: the voucher's own counts.
       const order: PlaceOrder = {
-        consumerId: who.consumer.id,
+        consumerId: consumer.id,
         storeId: f.store_id,
         orderType: 2,
         goodsId: null,
@@ -63,7 +59,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
         clientBalanceCents: read.balance,
         clientPayAbleCents: read.payAble,
         voucherId,
-        mobile: who.consumer.mobile,
+        mobile: consumer.mobile,
         now: ctx.now(),
       }
       const placed = await placeOrder(db, order)
@@ -71,16 +67,14 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       const shop = await shopName(db, f.store_id)
       const o = placed.ok
       return ok({ order_sn: o.order_sn, order_id: o.id, pay_able: yuan(o.online_cents), goods_name: `${displayName(shop?.store_name ?? '', shop?.branch ?? null)}买单` })
-    },
+    }),
   )
 
   get(
     app,
     '/api/order/order',
     { store_id: 'key', uid: 'id', goods_id: 'key', price: 'text', nums: 'int', charge: 'text', balance: 'text', pay_able: 'text', mobile: 'text', type: 'text', order_type: 'text' },
-    async (f, request) => {
-      const who = await consumerOf(ctx, request, f.uid)
-      if (!('consumer' in who)) return refused(refusalText(who))
+    withConsumer(ctx, async (consumer, f) => {
       if (f.order_type !== '1') return refused('订单类型有误')
       if (f.store_id === null || f.goods_id === null) return refused('商品不存在')
       const price = parseAmount(f.price)
@@ -89,7 +83,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       if ('refused' in read) return refused(read.refused)
       // The phone recorded with the order is the consumer's bound one, whatever the page showed.
       const placed = await placeOrder(db, {
-        consumerId: who.consumer.id,
+        consumerId: consumer.id,
         storeId: f.store_id,
         orderType: 1,
         goodsId: f.goods_id,
@@ -99,14 +93,14 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
         clientBalanceCents: read.balance,
         clientPayAbleCents: read.payAble,
         voucherId: null,
-        mobile: who.consumer.mobile,
+        mobile: consumer.mobile,
         now: ctx.now(),
       })
       if ('refused' in placed) return refused(placed.refused)
       const goods = await couponById(db, f.goods_id)
       const o = placed.ok
       return ok({ order_sn: o.order_sn, order_id: o.id, pay_able: yuan(o.online_cents), goods_name: goods?.name ?? '' })
-    },
+    }),
   )
 
   post(app, '/api/order/balancepay', { order_sn: 'text' }, async (f) => {
@@ -118,10 +112,8 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     return ok({ order_id: o.id, order_sn: o.order_sn, goods_id: o.goods_id ?? '', goods_name: goods?.name ?? displayName(shop?.store_name ?? '', shop?.branch ?? null) }, '支付成功')
   })
 
-  get(app, '/api/order/index', { uid: 'id', row: 'text', p: 'text', status: 'text', order_id: 'text' }, async (f, request) => {
-    const who = await consumerOf(ctx, request, f.uid)
-    if (!('consumer' in who)) return refused(refusalText(who))
-    const consumerId = who.consumer.id
+  get(app, '/api/order/index', { uid: 'id', row: 'text', p: 'text', status: 'text', order_id: 'text' }, withConsumer(ctx, async (consumer, f) => {
+    const consumerId = consumer.id
     if (f.order_id !== '') {
       const id = keyOf(f.order_id)
       const row = id === null ? undefined : await orderOf(db, consumerId, id)
@@ -140,5 +132,5 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     if (row === null) return refused('每页条数有误')
     const rows = await ordersOf(db, consumerId, { status, page, row })
     return ok({ info: rows.map((r) => orderRecord(r, ctx.link)) })
-  })
+  }))
 }
