@@ -474,7 +474,7 @@ export interface PointsLedgerTable {
   role: number
   /** Always above 0; the role gives the direction. */
   points: number
-  /** 'opening' | 'reward' | 'reward_void' | 'exchange' | 'purchase' */
+  /** 'opening' | 'reward' | 'reward_void' (taken back at a refund request) | 'reward_return' (given back when it is rejected) | 'exchange' | 'purchase' */
   kind: string
   /** The order whose reward this is (rewards and their voiding). */
   order_id: number | null
