@@ -851,4 +851,16 @@ export const migrations: Record<string, Migration> = {
       }
     },
   },
+  '0014_phone_releases': {
+    async up(db: Kysely<unknown>) {
+      // A release of the bound number proven by its code: the number stays bound until a new one
+      // is bound, so an account left between the two steps keeps its phone (and its SMS login).
+      await db.schema
+        .createTable('phone_releases')
+        .addColumn('consumer_id', 'integer', (c) => c.primaryKey().references('consumers.id').onDelete('cascade'))
+        .addColumn('mobile', 'text', (c) => c.notNull())
+        .addColumn('verified_at', 'integer', (c) => c.notNull())
+        .execute()
+    },
+  },
 }

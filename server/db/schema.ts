@@ -585,6 +585,13 @@ export interface IdempotencyKeyTable {
   created_at: number
 }
 
+/** A consumer's proven release of his bound number, waiting for the new number to be bound. */
+export interface PhoneReleaseTable {
+  consumer_id: number
+  mobile: string
+  verified_at: number
+}
+
 export interface Schema {
   cities: CityTable
   districts: DistrictTable
@@ -629,6 +636,7 @@ export interface Schema {
   mall_addresses: MallAddressTable
   mall_orders: MallOrderTable
   idempotency_keys: IdempotencyKeyTable
+  phone_releases: PhoneReleaseTable
 }
 
 export type Database = Kysely<Schema>

@@ -61,12 +61,28 @@ describe('changing the bound phone', () => {
   it('releases the bound number with its "sms" code and binds a new one with its "reg" code; the new one signs in', async () => {
     const sms = await sendCode(DEMO, 'sms')
     expect(await unbinds(DEMO, s.demoUid, sms)).toMatchObject({ code: 200 })
-    expect((await userInfo(s.demoUid)).mobile).toBe('')
+    // Proven, held: the number stays bound until the new one is.
+    expect((await userInfo(s.demoUid)).mobile).toBe(DEMO)
     const reg = await sendCode(NEW_PHONE, 'reg')
     expect(await binds(NEW_PHONE, s.demoUid, reg)).toMatchObject({ code: 200 })
     expect((await userInfo(s.demoUid)).mobile).toBe(NEW_PHONE)
     const login = await sendCode(NEW_PHONE, 'sms')
     expect((await s.postJson('/api/user/login', [['mobile', NEW_PHONE], ['type', 'sms'], ['code', login]])).data.id).toBe(s.demoUid)
+  })
+
+  it('an account left after the release keeps its number: an SMS login with it is the same account, not a new one', async () => {
+    expect(await unbinds(DEMO, s.demoUid, await sendCode(DEMO, 'sms'))).toMatchObject({ code: 200 })
+    s.clock.now += 120
+    const login = await sendCode(DEMO, 'sms')
+    expect((await s.postJson('/api/user/login', [['mobile', DEMO], ['type', 'sms'], ['code', login]])).data.id).toBe(s.demoUid)
+    expect((await userInfo(s.demoUid)).mobile).toBe(DEMO)
+  })
+
+  it('a release waits 30 minutes for the new number; later the bind asks for it again', async () => {
+    expect(await unbinds(DEMO, s.demoUid, await sendCode(DEMO, 'sms'))).toMatchObject({ code: 200 })
+    s.clock.now += 1801
+    expect(await binds(NEW_PHONE, s.demoUid, await sendCode(NEW_PHONE, 'reg'))).toMatchObject({ code: 201, msg: '请先解绑原手机号' })
+    expect((await userInfo(s.demoUid)).mobile).toBe(DEMO)
   })
 
   it('binds a number to a consumer who has none', async () => {
@@ -125,10 +141,11 @@ describe('changing the bound phone', () => {
       return { mobile: NEW_PHONE, code }
     }],
     ['a five-digit code', async () => ({ mobile: NEW_PHONE, code: (await sendCode(NEW_PHONE, 'reg')).slice(1) })],
-  ])('refuses to bind with %s', async (_, make) => {
+  ])('refuses to bind with %s, and the bound number stays as it was', async (_, make) => {
     const { mobile, code } = await make()
+    const before = (await userInfo(phoneless)).mobile
     expect(await binds(mobile, phoneless, code)).toMatchObject({ code: 201 })
-    expect((await userInfo(phoneless)).mobile).toBe('')
+    expect((await userInfo(phoneless)).mobile).toBe(before)
   })
 
   it.each([
