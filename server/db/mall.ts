@@ -427,10 +427,11 @@ export async function confirmMallOrder(db: Database, consumerId: number, orderSn
         .updateTable('mall_orders')
         .set({ status: MALL_DONE, done_time: now })
         .where('id', '=', order.id)
-        .where('status', '>=', MALL_PAID)
+        // Received only once it left: a paid order the operator has not shipped yet is refused.
+        .where('status', '>', MALL_PAID)
         .where('status', '<=', MALL_SHIPPED)
         .executeTakeFirst()
-      if (Number(marked.numUpdatedRows) !== 1) throw new Refusal(order.status === MALL_DONE ? '订单已完成' : '订单尚未支付')
+      if (Number(marked.numUpdatedRows) !== 1) throw new Refusal(order.status === MALL_DONE ? '订单已完成' : order.status === MALL_PAID ? '订单尚未发货' : '订单尚未支付')
       return order
     }),
   )

@@ -419,6 +419,8 @@ describe('the order list, deleting and receipt', () => {
     const ship = (sn: string) => s.post('/dev/console/mall/ship', [['order_sn', sn]])
     const confirm = (uid: number, sn: string) => s.postJson('/api/exchargeorder/confirm', [['uid', uid], ['order_sn', sn]])
     expect((await ship(unpaid.order_sn)).statusCode).toBe(400)
+    // Paid but not shipped yet: nothing to receive.
+    expect(await confirm(s.demoUid, paid.order_sn)).toMatchObject({ code: 201, msg: '订单尚未发货' })
     expect((await ship(paid.order_sn)).statusCode).toBe(200)
     expect((await ship(paid.order_sn)).statusCode).toBe(200)
     expect((await ship(paid.order_sn)).statusCode).toBe(400)
