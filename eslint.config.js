@@ -103,6 +103,7 @@ export default defineConfig(
     plugins: { house },
     rules: {
       'house/subsystem-imports': ['error', { src }],
+      'house/checkout-imports': ['error', { src }],
       'house/links-only-open': ['error', { src }],
       'house/no-request-in-vue': ['error', { src }],
     },

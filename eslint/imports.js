@@ -4,7 +4,10 @@ import { statSync } from 'node:fs'
 import path from 'node:path'
 
 /** Top folders of src/ that every subsystem may use; any other top folder is a subsystem. */
-const SHARED_FOLDERS = ['core', 'ui', 'platform', 'testing']
+const SHARED_FOLDERS = ['core', 'ui', 'platform', 'testing', 'checkout']
+
+/** The folders below the money flows: they serve checkout/, so they never import it. */
+const BELOW_CHECKOUT = ['core', 'platform']
 
 const strings = { type: 'array', items: { type: 'string' } }
 
@@ -63,7 +66,7 @@ export const subsystemImports = {
     schema: options(),
     messages: {
       crossing:
-        "'{{source}}' reaches into the {{target}} subsystem: import only '@/{{target}}/links' from there (its typed openers), and move what both need into core/ or ui/.",
+        "'{{source}}' reaches into the {{target}} subsystem: import only '@/{{target}}/links' from there (its typed openers), and move what both need into core/, checkout/ (money flows) or ui/.",
     },
   },
   create(context) {
@@ -145,6 +148,34 @@ export const linksOnlyOpen = {
       }
       if (parts[0] === 'core' || (parts.length === 2 && parts[1] === 'links')) return
       context.report({ node, messageId: 'links', data: { source } })
+    })
+  },
+}
+
+export const checkoutImports = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'checkout/ stands on core/ and platform/ alone, and they do not lean on it' },
+    schema: options(),
+    messages: {
+      subsystem:
+        "checkout/ is shared by every paying screen, so it imports no subsystem ('{{source}}' is in {{target}}/, links included): take what the screen differs in as an argument.",
+      below: "'{{source}}' is checkout/, which stands on {{from}}/: keep {{from}}/ free of it and move the shared part down into {{from}}/.",
+    },
+  },
+  create(context) {
+    const { src } = context.options[0]
+    const from = topFolder(src, context.filename)
+    if (from !== 'checkout' && !BELOW_CHECKOUT.includes(from)) return {}
+    return eachImport((node, source) => {
+      const parts = resolveInSrc(src, context.filename, source)
+      if (!parts || (parts.length === 1 && !isFolder(path.join(src, parts[0])))) return
+      const [target] = parts
+      if (from === 'checkout') {
+        if (!SHARED_FOLDERS.includes(target)) context.report({ node, messageId: 'subsystem', data: { source, target } })
+      } else if (target === 'checkout') {
+        context.report({ node, messageId: 'below', data: { source, from } })
+      }
     })
   },
 }

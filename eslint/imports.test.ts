@@ -5,7 +5,7 @@ import { RuleTester } from 'eslint'
 import tseslint from 'typescript-eslint'
 import vueParser from 'vue-eslint-parser'
 import { afterAll, describe, it } from 'vitest'
-import { linksOnlyOpen, noRequestInVue, subsystemImports, testOnlyImports } from './imports.js'
+import { checkoutImports, linksOnlyOpen, noRequestInVue, subsystemImports, testOnlyImports } from './imports.js'
 
 RuleTester.describe = describe
 RuleTester.it = it
@@ -15,7 +15,7 @@ RuleTester.afterAll = afterAll
 // A src/ of its own: whether `@/shop` names a folder is read from the disk.
 const root = mkdtempSync(path.join(tmpdir(), 'house-imports-'))
 const src = path.join(root, 'src')
-for (const folder of ['core', 'ui', 'platform', 'testing', 'shop', 'discovery']) mkdirSync(path.join(src, folder), { recursive: true })
+for (const folder of ['core', 'ui', 'platform', 'testing', 'checkout', 'shop', 'discovery']) mkdirSync(path.join(src, folder), { recursive: true })
 afterAll(() => rmSync(root, { recursive: true, force: true }))
 
 const tester = new RuleTester({
@@ -45,6 +45,9 @@ tester.run('subsystem-imports', subsystemImports, {
     at('shop/api.ts', "import { ref } from 'vue'\nimport L from 'leaflet'"),
     at('main.ts', "import { startHost } from '@/core/nav'\nimport App from './App.vue'"),
     at('core/nav.ts', "import { openShop } from '@/shop/links'"),
+    // The money flows are shared like core/.
+    at('shop/shopdealist.vue', "import { splitBalance } from '@/checkout/money'"),
+    at('discovery/components/home/AppHome.vue', "import { orderStatus } from '../../../checkout/orderRecord'"),
     // The document's early start and the screens' early requests.
     at('early.ts', "import { startShopDetail } from '@/shop/early'\nimport { startAppHome } from '@/discovery/home/early'"),
   ],
@@ -69,6 +72,33 @@ tester.run('subsystem-imports', subsystemImports, {
     crossing('discovery/index.vue', "import { startShopDetail } from '@/shop/early'"),
     // A subsystem that does not exist yet is one all the same.
     crossing('shop/shopdealist.vue', "import { pay } from '@/payment/api'"),
+  ],
+})
+
+const subsystem = fails('subsystem')
+const below = fails('below')
+tester.run('checkout-imports', checkoutImports, {
+  valid: [
+    at('checkout/flow.ts', "import { request } from '@/core/request'\nimport { bridge } from '@/platform'\nimport { ref } from 'vue'"),
+    at('checkout/flow.ts', "import { splitBalance } from './money'\nimport { session } from '../core/store'"),
+    at('checkout/flow.test.ts', "import { fakeBackend } from '@/testing/backend'"),
+    at('checkout/components/Row.vue', "import { orderStatus } from '../orderRecord'"),
+    // Subsystems use it; core/ and platform/ are only barred from leaning on it.
+    at('shop/shopdealist.vue', "import { payFromBalance } from '@/checkout/channels'"),
+    at('core/nav.ts', "import { session } from './store'"),
+    at('ui/Amount.vue', "import { orderTime } from '@/checkout/orderRecord'"),
+    at('main.ts', "import { orderTime } from './checkout/orderRecord'"),
+  ],
+  invalid: [
+    subsystem('checkout/flow.ts', "import { couponOrder } from '@/payment/api'"),
+    subsystem('checkout/flow.ts', "import { openOrder } from '@/payment/links'"),
+    subsystem('checkout/flow.ts', "import type { ShopRecord } from '../shop/api'"),
+    subsystem('checkout/components/Row.vue', "import Card from '../../shop/components/Card.vue'"),
+    subsystem('checkout/flow.ts', "const screen = import('@/mallpage/firm-order.vue')"),
+    subsystem('checkout/flow.ts', "export { goods } from '@/mallpage/api'"),
+    below('core/nav.ts', "import { markOrdersChanged } from '@/checkout/orderRecord'"),
+    below('core/use/reply.ts', "import { orderTime } from '../../checkout/orderRecord'"),
+    below('platform/web/wechat.ts', "import type { BrowserPayment } from '@/checkout/channels'"),
   ],
 })
 

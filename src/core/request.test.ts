@@ -94,6 +94,18 @@ describe('building a request', () => {
     expect(fetched().init.headers).toBeUndefined()
   })
 
+  it('sends an idempotency key as the Idempotency-Key header, on a GET and on a POST, fields unchanged', async () => {
+    backend.on('GET', '/api/order/cash', ok({})).on('POST', '/api/user/take_cash', ok(null))
+    await request({ host: 'main', method: 'GET', path: '/api/order/cash', fields: [['uid', 7]], idempotencyKey: 'k1' })
+    await request({ host: 'main', method: 'POST', path: '/api/user/take_cash', fields: [['uid', 7]], idempotencyKey: 'k2' })
+    const [get] = backend.calls('/api/order/cash')
+    const [post] = backend.calls('/api/user/take_cash')
+    expect(get.headers['idempotency-key']).toBe('k1')
+    expect(get.url).toBe(`${settings.ApiBaseUrl}/api/order/cash?uid=7`)
+    expect(post.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', 'idempotency-key': 'k2' })
+    expect(post.fields).toEqual([['uid', '7']])
+  })
+
   it('uploads a multipart form to the main host', async () => {
     backend.on('POST', '/files/image/upload', ok({ url: 'x' }))
     const form = new FormData()

@@ -39,6 +39,8 @@ export interface RequestSpec {
   timeout?: number
   /** 'json' (default) decodes the body; 'text' hands the raw body back. */
   reply?: 'json' | 'text'
+  /** Sent as the `Idempotency-Key` header: a repeat of a money request with it is answered once. */
+  idempotencyKey?: string
 }
 
 export const REQUEST_TIMEOUT = 3000
@@ -126,12 +128,15 @@ function decoded(reply: Fetched, as: 'json' | 'text'): unknown {
 export function request<T = Envelope>(spec: RequestSpec): Promise<T> {
   const url = requestUrl(spec)
   const body = spec.method === 'GET' ? '' : encodeFields(spec.fields)
+  const keyHeader: Record<string, string> = spec.idempotencyKey ? { 'Idempotency-Key': spec.idempotencyKey } : {}
   const init: RequestInit =
     spec.method === 'GET'
-      ? { method: 'GET' }
+      ? spec.idempotencyKey
+        ? { method: 'GET', headers: keyHeader }
+        : { method: 'GET' }
       : {
           method: 'POST',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...keyHeader },
           body,
         }
   // A request the document already sent for the first screen (core/early.ts) is not sent again;

@@ -6,9 +6,6 @@ import { REQUEST_TIMEOUT, request, type Envelope, type FieldValue, type Fields }
 
 export type { FieldValue }
 
-/** GET /api/user/user_mobile, query `uid`: `data.balance` (yuan) and `data.excharge` (points). */
-export { userMobile, type MobileRecord } from '@/core/payApi'
-
 /** One option entry of a goods record's `attr` groups; any field may be missing. */
 export interface OptionEntry {
   id?: number | string
@@ -61,8 +58,8 @@ type Uid = string | null
  * A request of the consumer's own on the main host: `uid` first, then the endpoint's fields in
  * order. Without a time-out it waits as long as the transport does.
  */
-function consumerRequest<T>(method: 'GET' | 'POST', path: string, uid: Uid, fields: Fields, timeout?: number): Promise<Envelope<T>> {
-  return request({ host: 'main', method, path, fields: [['uid', uid], ...fields], timeout })
+function consumerRequest<T>(method: 'GET' | 'POST', path: string, uid: Uid, fields: Fields, timeout?: number, idempotencyKey?: string): Promise<Envelope<T>> {
+  return request({ host: 'main', method, path, fields: [['uid', uid], ...fields], timeout, idempotencyKey })
 }
 
 /** The category id that stands for all goods. */
@@ -131,6 +128,7 @@ export interface LedgerLine {
 
 export interface OrderPlaced {
   order_sn?: string
+  order_id?: number | string
 }
 
 /** GET /api/exchargeorder/address, query `uid`: 200 with the addresses, 201 when there are none. */
@@ -173,7 +171,7 @@ export interface GoodsOrder {
  * pay_able, post_pay`=0, `balance, total_amount` (the money total again), `nums, remark`="0",
  * `type`=1, `attr_id`. 200: `data.order_sn`.
  */
-export function placeGoodsOrder(uid: Uid, order: GoodsOrder): Promise<Envelope<OrderPlaced>> {
+export function placeGoodsOrder(uid: Uid, order: GoodsOrder, idempotencyKey?: string): Promise<Envelope<OrderPlaced>> {
   return consumerRequest('POST', '/api/exchargeorder/order', uid, [
     ['order_type', 1],
     ['goods_id', order.goodsId],
@@ -188,7 +186,7 @@ export function placeGoodsOrder(uid: Uid, order: GoodsOrder): Promise<Envelope<O
     ['remark', '0'],
     ['type', 1],
     ['attr_id', order.attrId],
-  ])
+  ], undefined, idempotencyKey)
 }
 
 export interface PointsPurchase {
@@ -204,7 +202,7 @@ export interface PointsPurchase {
  * (the whole balance), `pay_able, total_amount` (the price), `excharge` (the points), `nums`=1,
  * `type`=1. 200: `data.order_sn`.
  */
-export function buyPoints(uid: Uid, purchase: PointsPurchase): Promise<Envelope<OrderPlaced>> {
+export function buyPoints(uid: Uid, purchase: PointsPurchase, idempotencyKey?: string): Promise<Envelope<OrderPlaced>> {
   return consumerRequest('POST', '/api/exchargeorder/charge', uid, [
     ['order_type', 2],
     ['charge', purchase.points],
@@ -214,12 +212,12 @@ export function buyPoints(uid: Uid, purchase: PointsPurchase): Promise<Envelope<
     ['excharge', purchase.points],
     ['nums', 1],
     ['type', 1],
-  ])
+  ], undefined, idempotencyKey)
 }
 
 /** POST /api/exchargeorder/balancepay, fields `uid, order_sn`: settles an order the balance covers. */
-export function settleFromBalance(uid: Uid, orderSn: string): Promise<Envelope> {
-  return consumerRequest('POST', '/api/exchargeorder/balancepay', uid, [['order_sn', orderSn]])
+export function settleFromBalance(uid: Uid, orderSn: string, idempotencyKey?: string): Promise<Envelope> {
+  return consumerRequest('POST', '/api/exchargeorder/balancepay', uid, [['order_sn', orderSn]], undefined, idempotencyKey)
 }
 
 /** GET /api/exchargeorder/index, query `uid, type`=1: the mall orders (201: none). */

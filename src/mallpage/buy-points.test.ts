@@ -151,3 +151,40 @@ describe('buy-points', () => {
     expect(top()!.address).toBe('/mallorderDetail?order_id=9')
   })
 })
+
+describe('buy-points: the purchase asked again after the channel’s ok', () => {
+  it.each([
+    ['still unpaid', 0, ['支付未完成，款项已退回余额'], true],
+    ['paid', 1, [], false],
+  ] as const)('a purchase %s: toasts %j; the popup stays open: %s', async (_, status, toasts, stays) => {
+    const m = await open(30, ok({ order_sn: 'P1', order_id: 88 }))
+    m.backend.on('GET', '/api/exchargeorder/index', ok([{ order_id: 88, status }]))
+    await m.tap('100积分')
+    await m.tap('确认支付')
+    expect(m.backend.calls('/api/exchargeorder/index').map((r) => r.fields)).toEqual([
+      [
+        ['uid', '17'],
+        ['type', '1'],
+        ['order_id', '88'],
+      ],
+    ])
+    expect(toastsShown()).toEqual(toasts)
+    expect(m.platform.bridge.alert.mock.calls).toEqual(stays ? [] : [['支付成功！']])
+    expect(popup() !== null).toBe(stays)
+    if (!stays) return
+    await m.tap('确认支付')
+    expect(m.backend.calls(CHARGE)).toHaveLength(2)
+  })
+
+  it('repeats a failed purchase under its key and pays the channel part under a key of its own', async () => {
+    let tries = 0
+    const m = await open(30, () => (tries++ === 0 ? networkFailure : ok({ order_sn: 'P1' })))
+    await m.tap('100积分')
+    await m.tap('确认支付')
+    await m.tap('确认支付')
+    const [first, second] = m.backend.calls(CHARGE).map((r) => r.headers['idempotency-key'])
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(second).toBe(first)
+    expect(m.backend.calls(WX_INFO)[0].headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/)
+  })
+})

@@ -35,6 +35,8 @@ interface Setup {
   settle?: Responder
   goods?: typeof GOODS
   keys?: Record<string, string>
+  /** The mall order asked again after a channel's ok: paid unless a test says otherwise. */
+  orderRead?: Responder
 }
 
 function backendWith(s: Setup): FakeBackend {
@@ -47,6 +49,7 @@ function backendWith(s: Setup): FakeBackend {
     .on('GET', WX_INFO, { text: 'wx-order-info' })
     .on('GET', '/api/Alipay/pay', { text: 'ali-order-info' })
     .on('GET', '/api/weiapppay/getPrepayIds', { text: JSON.stringify({ appId: 'wx', timeStamp: '1', nonceStr: 'n', package: 'p', signType: 'MD5', paySign: 's' }) })
+    .on('GET', '/api/exchargeorder/index', s.orderRead ?? ok([{ order_id: 77, status: 1 }]))
 }
 
 function nativePlatform(): FakePlatform {
@@ -389,5 +392,55 @@ describe('firm-order: 确认兑换 and the payment', () => {
     expect(m.dialog()).toBe('支付成功')
     await m.confirmDialog()
     expect(popup()).toBeNull()
+  })
+})
+
+describe('firm-order: the mall order asked again after the channel’s ok', () => {
+  function webPlatform(): FakePlatform {
+    const platform = fakePlatform()
+    platform.wechat.pay.mockResolvedValue({ err_msg: 'get_brand_wcpay_request:ok' })
+    return platform
+  }
+
+  it.each([
+    ['app', nativePlatform],
+    ['web', webPlatform],
+  ] as const)('%s build: an order still unpaid says the money went to the balance; the popup stays and can pay again', async (build, platform) => {
+    const m = await open({ order: ok({ order_sn: 'M1', order_id: 77 }), orderRead: ok([{ order_id: 77, status: 0 }]) }, build, platform())
+    await m.tap('确认兑换')
+    await m.tap('确认支付')
+    expect(m.backend.calls('/api/exchargeorder/index').map((r) => r.fields)).toEqual([
+      [
+        ['uid', '17'],
+        ['type', '1'],
+        ['order_id', '77'],
+      ],
+    ])
+    expect(toastsShown()).toEqual(['支付未完成，款项已退回余额'])
+    expect(m.dialog()).toBeNull()
+    expect(m.platform.bridge.alert).not.toHaveBeenCalled()
+    expect(popup()).not.toBeNull()
+    await m.tap('确认支付')
+    expect(m.backend.calls(ORDER)).toHaveLength(2)
+  })
+
+  it('goes on as before once the order reads as paid', async () => {
+    const m = await open({ order: ok({ order_sn: 'M1', order_id: 77 }) })
+    await m.tap('确认兑换')
+    await m.tap('确认支付')
+    expect(m.backend.calls('/api/exchargeorder/index')).toHaveLength(1)
+    expect(m.platform.bridge.alert).toHaveBeenCalledWith('支付成功！')
+    expect(popup()).toBeNull()
+  })
+
+  it('sends the order and the settlement under idempotency keys', async () => {
+    const m = await open({ balance: 100 })
+    await m.tap('确认兑换')
+    await m.tap('确认支付')
+    const [order] = m.backend.calls(ORDER)
+    const [settle] = m.backend.calls(SETTLE)
+    expect(order.headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/)
+    expect(settle.headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/)
+    expect(settle.headers['idempotency-key']).not.toBe(order.headers['idempotency-key'])
   })
 })

@@ -5,6 +5,7 @@ import { fakeBackend, networkFailure, ok, pending, type FakeBackend, type Respon
 import type { Mounted } from '@/testing/harness'
 import { fakePlatform, type FakePlatform } from '@/testing/platform'
 import { screenTests } from '@/testing/fakeTimersScreen'
+import { toastsShown } from '@/testing/toasts'
 import { openMallOrder } from './links'
 
 const screens = screenTests()
@@ -41,9 +42,10 @@ const ORDER = {
   truename: '张三',
 }
 
-function backendWith(reply: Responder = ok([ORDER])): FakeBackend {
+/** The order is read on opening and again after a channel's ok (`readAfterOk`: paid by default). */
+function backendWith(reply: Responder = ok([ORDER]), readAfterOk: Responder = ok([{ ...ORDER, status: 1 }])): FakeBackend {
   return fakeBackend()
-    .on('GET', '/api/exchargeorder/index', reply)
+    .on('GET', '/api/exchargeorder/index', reply, readAfterOk)
     .on('POST', PREPARE, { text: JSON.stringify(PREPAY) })
     .on('GET', '/api/Excharge/index', pending)
     .on('GET', '/api/user/user_mobile', pending)
@@ -57,8 +59,13 @@ function webPlatform(...results: string[]): FakePlatform {
 
 const WEB = { uid: '42', openid: 'oX-42', integral: '100' }
 
-async function fromList(reply?: Responder, platform = webPlatform('get_brand_wcpay_request:ok'), keys: Record<string, string> = WEB): Promise<Mounted> {
-  const m = await screens.mount('order-state-stand-in', { build: 'web', backend: backendWith(reply), platform, session: keys })
+async function fromList(
+  reply?: Responder,
+  platform = webPlatform('get_brand_wcpay_request:ok'),
+  keys: Record<string, string> = WEB,
+  readAfterOk?: Responder,
+): Promise<Mounted> {
+  const m = await screens.mount('order-state-stand-in', { build: 'web', backend: backendWith(reply, readAfterOk), platform, session: keys })
   openMallOrder(9)
   await m.settle()
   return m
@@ -188,5 +195,40 @@ describe('mallorderDetail: 付款', () => {
     await m.confirmDialog()
     await m.tap('付款')
     expect(m.backend.calls(PREPARE)).toHaveLength(2)
+  })
+})
+
+describe('mallorderDetail: the order asked again after the channel’s ok', () => {
+  it.each([
+    ['still unpaid', ok([ORDER]), ['支付未完成，款项已退回余额'], false],
+    ['paid', ok([{ ...ORDER, status: 1 }]), ['支付成功'], true],
+    ['not to be read', networkFailure, ['支付成功'], true],
+  ] as const)('an order %s: toasts %j; success goes on: %s', async (_, readAfterOk, toasts, success) => {
+    const m = await fromList(undefined, webPlatform('get_brand_wcpay_request:ok', 'get_brand_wcpay_request:ok'), WEB, readAfterOk)
+    await m.tap('付款')
+    const reads = m.backend.calls('/api/exchargeorder/index').map((r) => r.fields)
+    expect(reads).toHaveLength(2)
+    expect(reads[1]).toEqual(reads[0])
+    expect(toastsShown()).toEqual(toasts)
+    await m.advance(1200)
+    expect(session.get('need-refresh')).toBe(success ? '1' : null)
+    if (success) return
+    expect(m.stackNames()).toEqual(['order-state-stand-in', 'mallorderDetail'])
+    expect(m.button('付款').getAttribute('aria-disabled')).toBe('false')
+    await m.tap('付款')
+    expect(m.backend.calls(PREPARE)).toHaveLength(2)
+  })
+
+  it('prepares under an idempotency key, the same one again after a failed preparation', async () => {
+    let tries = 0
+    const m = await fromList(undefined, webPlatform('get_brand_wcpay_request:ok'))
+    m.backend.on('POST', PREPARE, () => (tries++ === 0 ? networkFailure : { text: JSON.stringify(PREPAY) }))
+    await m.tap('付款')
+    await m.confirmDialog()
+    await m.advance(300)
+    await m.tap('付款')
+    const [first, second] = m.backend.calls(PREPARE).map((r) => r.headers['idempotency-key'])
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(second).toBe(first)
   })
 })

@@ -13,7 +13,6 @@ import {
   quantityOf,
   readSelection,
   optionChoices,
-  split,
   wholeNumber,
 } from './model'
 
@@ -184,18 +183,6 @@ describe('dates', () => {
 
   it.each([null, 0, -5, 'abc', undefined])('%s is no time', (value) => {
     expect(dateOnly(value)).toBe('')
-  })
-})
-
-describe('split in cents', () => {
-  it.each([
-    [5000, 2000, { deduction: 2000, online: 3000 }],
-    [5000, 5000, { deduction: 5000, online: 0 }],
-    [3000, 8000, { deduction: 3000, online: 0 }],
-    [0, 2000, { deduction: 0, online: 0 }],
-    [5970, 1010, { deduction: 1010, online: 4960 }],
-  ])('%s against %s', (amount, balance, expected) => {
-    expect(split(amount, balance)).toEqual(expected)
   })
 })
 

@@ -1,10 +1,11 @@
 // Rules of the points mall: reading goods, options, banners, addresses and mall orders as the backend
 // sends them; money worked out in integer cents (fen) and points as whole numbers; the price lines,
-// the checkout choice the goods detail hands on and the checkout reads, the balance split, order
+// the checkout choice the goods detail hands on and the checkout reads (its split is checkout/money's), order
 // states and tabs, dates, the address checks, and where a banner's link leads.
-import { plainYuan, toCents } from '@/core/money'
+import { plainYuan } from '@/core/money'
+import { readAmount } from '@/checkout/money'
 import { sized } from '@/core/format'
-import { orderTime } from '@/core/orders'
+import { orderTime } from '@/checkout/orderRecord'
 import { session } from '@/core/store'
 import { idOf, isRecord, numberOf, records, text } from '@/core/use/reply'
 import type { AddressRecord, BannerRecord, GoodsRecord, MallOrderRecord, OptionEntry } from './api'
@@ -22,8 +23,7 @@ export function wholeNumber(value: unknown): number | null {
 
 /** A money figure (a price, a balance) in cents, at least 0; null for anything that is no amount. */
 export function moneyCents(value: unknown): number | null {
-  const cents = toCents(value)
-  return cents !== null && cents >= 0 ? cents : null
+  return readAmount(value)?.cents ?? null
 }
 
 /** Cents as the yuan text the screens show and send: 5970 → "59.7", 0 → "0". */
@@ -191,18 +191,6 @@ export interface Totals {
 
 export function totals(selection: Selection): Totals {
   return { cents: selection.unitCents * selection.nums, points: selection.unitPoints * selection.nums }
-}
-
-export interface Split {
-  /** What the balance covers: A when A ≤ B, else B. */
-  deduction: number
-  /** What is left for the channel: A − B when A > B, else 0. */
-  online: number
-}
-
-/** The split of an amount A against the balance B, both in cents. */
-export function split(amount: number, balance: number): Split {
-  return amount > balance ? { deduction: balance, online: amount - balance } : { deduction: amount, online: 0 }
 }
 
 /** True when the points stored under `integral` cover `needed` (absent or unreadable points cover nothing). */

@@ -1,8 +1,6 @@
 // Endpoints of the order screens, all on the main backend, form fields, 3000 ms each. The order
-// itself and its vouchers are read with core/orderApi (`orderById`, `orderVouchers`).
+// itself and its vouchers are read with checkout/orderReads (`orderById`, `orderVouchers`).
 import { REQUEST_TIMEOUT, request, type Envelope, type FieldValue } from '@/core/request'
-
-export { orderById, orderListPage, orderVouchers } from '@/core/orderApi'
 
 /**
  * POST /api/user/refund, fields `uid`, `order_type`, `order_sn`, `order_id`. `code` 200 means

@@ -1,7 +1,7 @@
 // Openers of the order screens. Every per-order screen is addressed by the order id alone as the
 // query, encoded, so an id never changes the address (`orderDetail2?12%26uid%3D5` reads back "12&uid=5").
 import { open, replace } from '@/core/screen'
-import type { OrderStatus } from '@/core/orders'
+import type { OrderStatus } from '@/checkout/orderRecord'
 import { openUnpaidOrder } from '@/payment/links'
 
 type Id = string | number

@@ -1,6 +1,6 @@
 // Rules of the order screens that need no screen: the lists' tabs, the reward percentage, the
 // refund stages, and how an order's times and type are read.
-import { orderTime, type OrderRecord } from '@/core/orders'
+import { orderTime, type OrderRecord } from '@/checkout/orderRecord'
 import { numberOf, text } from '@/core/use/reply'
 
 // ——— Order lists ———

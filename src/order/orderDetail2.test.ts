@@ -266,7 +266,7 @@ describe('order detail blocks', () => {
       ['总价', '88.00'],
       ['使用余额', '18.1'],
     ])
-    expect(q(m, '[data-testid="order-to-pay"]')?.textContent).toBe('实付款: 69.9')
+    expect(q(m, '[data-testid="order-to-pay"]')?.textContent).toBe('实付款: 88')
     expect(q(m, '[data-testid="order-vouchers"]') !== null).toBe((screensWithVouchers as readonly string[]).includes(screen))
   })
 
@@ -299,5 +299,15 @@ describe('order detail blocks', () => {
     expect(m.screen().querySelector('img[src="x"]')).toBeNull()
     expect(q(m, '[data-testid="order-price"]')?.textContent).toBe('￥  ')
     expect(m.text()).not.toMatch(/undefined|null|NaN/)
+  })
+})
+
+describe('实付款: what was paid', () => {
+  it.each([
+    ['a balance-paid order', { balance: '88.00', pay_able: '0.00' }, '实付款: 88'],
+    ['an order paid online only', { balance: '0.00', pay_able: '38.8' }, '实付款: 38.8'],
+  ])('%s reads as the balance part with the online part, never 0', async (_, figures, shown) => {
+    const m = await fromList(backendWith(one({ ...COUPON_ORDER, ...figures })))
+    expect(q(m, '[data-testid="order-to-pay"]')?.textContent).toBe(shown)
   })
 })

@@ -1,6 +1,6 @@
 // The rules of the review form and of the review's read-only view: which stored order the form
 // may review, why a review is not sent, what is sent, and how a score is written.
-import type { OrderRecord } from '@/core/orders'
+import type { OrderRecord } from '@/checkout/orderRecord'
 import { STAR_COUNT } from '@/core/stars'
 import { isRecord, numberOf, text } from '@/core/use/reply'
 import type { NewReview } from './api'

@@ -1,7 +1,7 @@
 // Endpoints of the partner programme, all POST with form fields in the order given, on the main
 // backend. Only `take_cashing` has a time limit of its own (3000 ms); the others end at the
 // request layer's transport time-out.
-import { REQUEST_TIMEOUT, request, type Envelope, type FieldValue } from '@/core/request'
+import { REQUEST_TIMEOUT, request, type Envelope, type Fields, type FieldValue } from '@/core/request'
 
 /** The partner record (`data` of `d_userinfo`); any field may be missing. */
 export interface PartnerRecord {
@@ -64,8 +64,8 @@ export interface PromotedShop {
   [field: string]: unknown
 }
 
-function post<T>(path: string, fields: ReadonlyArray<readonly [string, FieldValue]>, timeout?: number): Promise<Envelope<T>> {
-  return request({ host: 'main', method: 'POST', path, fields, timeout })
+function post<T>(path: string, fields: Fields, timeout?: number, idempotencyKey?: string): Promise<Envelope<T>> {
+  return request({ host: 'main', method: 'POST', path, fields, timeout, idempotencyKey })
 }
 
 /** /api/distribute/d_userinfo, fields `uid`, `openid`. `data` is the partner record; `code` is not read. */
@@ -90,14 +90,16 @@ export interface WithdrawalRequest {
 
 /**
  * /api/distribute/take_cashing, fields `uid`, `alipay_id`, `alipay_name`, `cash`, `type` (always 2),
- * `ticket_status`. `code` 200: accepted; else `msg` says why. 3000 ms.
+ * `ticket_status`. `code` 200: accepted; else `msg` says why. 3000 ms. The key makes a repeat
+ * after a time-out the same withdrawal.
  */
-export function requestWithdrawal(w: WithdrawalRequest): Promise<Envelope> {
-  return post(
-    '/api/distribute/take_cashing',
-    [['uid', w.uid], ['alipay_id', w.alipayId], ['alipay_name', w.alipayName], ['cash', w.cash], ['type', 2], ['ticket_status', w.ticketStatus]],
-    REQUEST_TIMEOUT,
-  )
+export function requestWithdrawal(w: WithdrawalRequest, idempotencyKey?: string): Promise<Envelope> {
+  return post('/api/distribute/take_cashing', withdrawalFields(w), REQUEST_TIMEOUT, idempotencyKey)
+}
+
+/** The fields of a partner withdrawal, in the order sent (also what tells one request from another). */
+export function withdrawalFields(w: WithdrawalRequest): Fields {
+  return [['uid', w.uid], ['alipay_id', w.alipayId], ['alipay_name', w.alipayName], ['cash', w.cash], ['type', 2], ['ticket_status', w.ticketStatus]]
 }
 
 /** /api/distribute/my_team, field `uid`. `code` 200: `data` is the whole team. */

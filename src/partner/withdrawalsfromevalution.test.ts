@@ -151,6 +151,51 @@ describe('withdrawalsfromevalution: 确认提现', () => {
   })
 })
 
+describe('withdrawalsfromevalution: the request key', () => {
+  const keys = (m: Mounted) => m.backend.calls(CASHING).map((r) => r.headers['idempotency-key'])
+
+  it('a request with no answer in 3000 ms is sent again under its key, and the repeat\'s reply (the first one\'s) shows the overlay', async () => {
+    vi.useFakeTimers()
+    const m = await open('12.5', pending, ok(null))
+    await fill(m)
+    await m.tap('确认提现')
+    await m.advance(3000)
+    expect(overlay()).toBeNull()
+    await m.tap('确认提现')
+    const [first, again] = keys(m)
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(again).toBe(first)
+    expect(overlay()?.textContent).toContain('李小明')
+  })
+
+  it.each([
+    ['the account', (m: Mounted) => type(m, '支付宝账号', 'wang@example.com')],
+    ['the name', (m: Mounted) => type(m, '支付宝对应姓名', '王小明')],
+    ['the invoice choice', (m: Mounted) => toggle(m)],
+  ])('a failure keeps the key for the same form; changing %s takes a new one', async (_case, change) => {
+    const m = await open('12.5', networkFailure, networkFailure, pending)
+    await fill(m)
+    await m.tap('确认提现')
+    await m.tap('确认提现')
+    await change(m)
+    await m.tap('确认提现')
+    const [a, b, c] = keys(m)
+    expect(b).toBe(a)
+    expect(c).not.toBe(a)
+  })
+
+  it('a refusal ends the request: the next tap has a new key', async () => {
+    const m = await open('12.5', envelope(201, null, '可提现金额不足'), pending)
+    await fill(m)
+    await m.tap('确认提现')
+    await m.confirmDialog()
+    await m.tap('确认提现')
+    const [a, b] = keys(m)
+    expect(a).toBeTruthy()
+    expect(b).not.toBe(a)
+  })
+})
+
 describe('the withdrawal chain', () => {
   it('from the centre to the overlay, and 完成 restarts the centre below with the reward read again', async () => {
     const backend = fakeBackend()

@@ -1,24 +1,8 @@
 // Endpoints of the payment screens, all on the main backend: the balance, the orders a payment
 // creates, the balance payment, the consumer's phone and points, the preparation of an in-browser
-// WeChat payment and the order information of the native channels. Amounts go as yuan numbers in
-// their shortest round-trip form (0.19999999999999998 stays that); empty values go as `name=`.
+// WeChat payment and the order information of the native channels (the last four in
+// checkout/payRequests). Amounts go as yuan numbers in their shortest round-trip form (0.19999999999999998 stays that); empty values go as `name=`.
 import { request, type Envelope, type FieldValue } from '@/core/request'
-
-/**
- * The endpoints every paying screen shares (balance payment, phone and points, the WeChat
- * preparation, the native order information) live in core beside the channels that call them.
- */
-export {
-  alipayOrderInfo,
-  balancePay,
-  prepayIds,
-  userMobile,
-  weChatOrderInfo,
-  type MobileRecord,
-  type OrderInfoAsk,
-  type PaidOrder,
-  type PrepayAsk,
-} from '@/core/payApi'
 
 /**
  * The WeChat sign-in of the scan-to-pay screen, on the main host: GET /api/weiapppay/getOpenId
@@ -61,7 +45,7 @@ export interface BillOrder {
  * GET /api/order/cash: `uid, store_id, balance, charge, pay_able, order_type`=2, then, from the
  * App-build bill payment only, `coupon_id, coupon`. `data`: `order_sn`, `pay_able`, `goods_name`.
  */
-export function billOrder(order: BillOrder): Promise<Envelope<OrderCreated>> {
+export function billOrder(order: BillOrder, idempotencyKey?: string): Promise<Envelope<OrderCreated>> {
   const fields: Array<[string, FieldValue]> = [
     ['uid', order.uid],
     ['store_id', order.storeId],
@@ -71,7 +55,7 @@ export function billOrder(order: BillOrder): Promise<Envelope<OrderCreated>> {
     ['order_type', 2],
   ]
   if (order.voucher) fields.push(['coupon_id', order.voucher.id], ['coupon', order.voucher.price])
-  return request({ host: 'main', method: 'GET', path: '/api/order/cash', fields })
+  return request({ host: 'main', method: 'GET', path: '/api/order/cash', fields, idempotencyKey })
 }
 
 export interface CouponOrder {
@@ -89,7 +73,7 @@ export interface CouponOrder {
  * GET /api/order/order: `store_id, uid, goods_id, price, nums`=1, `charge, balance, pay_able,
  * mobile, type`=2, `order_type`=1. `data`: `order_sn`, `order_id`, `pay_able`, `goods_name`.
  */
-export function couponOrder(order: CouponOrder): Promise<Envelope<OrderCreated>> {
+export function couponOrder(order: CouponOrder, idempotencyKey?: string): Promise<Envelope<OrderCreated>> {
   return request({
     host: 'main',
     method: 'GET',
@@ -107,6 +91,7 @@ export function couponOrder(order: CouponOrder): Promise<Envelope<OrderCreated>>
       ['type', 2],
       ['order_type', 1],
     ],
+    idempotencyKey,
   })
 }
 

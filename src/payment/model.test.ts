@@ -1,35 +1,32 @@
 import { describe, expect, it } from 'vitest'
-import {
-  amountValue,
-  balanceSplit,
-  cleanGoodsName,
-  isPayableAmount,
-  nothingOnline,
-  pressKey,
-  readBalance,
-  readCreatedOrder,
-  splitDisplay,
-  type AmountKey,
-} from './model'
+import { amountValue, cleanGoodsName, isPayableAmount, pressKey, readCreatedOrder, splitDisplay, type AmountKey } from './model'
 import { toCents } from '@/core/money'
 
-describe('balanceSplit and its display', () => {
+describe('what the bill screens show of the split', () => {
   it.each([
-    // amount, balance, deduction, online (sent), path, deduction shown, button shown
-    [50, 80, 50, 0, 'balance', '50', '0'],
-    [100, 30, 30, 70, 'online', '30', '70.00'],
-    [30, 30, 30, 0, 'balance', '30', '0'],
-    [12.5, 20, 12.5, 0, 'balance', '12.5', '0'],
-    [0.3, 0.1, 0.1, 0.19999999999999998, 'online', '0.1', '0.20'],
-    [19.9, 10.1, 10.1, 9.799999999999999, 'online', '10.1', '9.80'],
-    [0.01, 0, 0, 0.01, 'online', '0', '0.01'],
-  ] as const)('%s against %s: deduction %s, online %s, %s path; shows -%s and %s', (amount, balance, deduction, online, path, shownDeduction, button) => {
-    expect(balanceSplit(amount, balance)).toEqual({ deduction, online, path })
-    expect(splitDisplay(String(amount), toCents(balance))).toEqual({ deduction: shownDeduction, online: button })
+    // amount, balance, deduction shown, button shown
+    [50, 80, '50', '0'],
+    [100, 30, '30', '70.00'],
+    [30, 30, '30', '0'],
+    [12.5, 20, '12.5', '0'],
+    [0.3, 0.1, '0.1', '0.20'],
+    [19.9, 10.1, '10.1', '9.80'],
+    [0.01, 0, '0', '0.01'],
+  ] as const)('%s against %s shows -%s and %s', (amount, balance, shownDeduction, button) => {
+    expect(splitDisplay(String(amount), toCents(balance))).toEqual({ voucher: null, deduction: shownDeduction, online: button })
   })
 
-  it('sends the online part unrounded', () => {
-    expect(String(balanceSplit(0.3, 0.1).online)).toBe('0.19999999999999998')
+  it.each([
+    // amount, balance, voucher (cents), voucher shown, deduction shown, button shown
+    ['60', 10000, 19800, '60', '0', '0'],
+    ['100', 3000, 1000, '10', '30', '60.00'],
+    ['100', 0, 1000, '10', '0', '90.00'],
+    ['100', 9000, 1000, '10', '90', '0'],
+    ['0.3', 10, 10, '0.1', '0.1', '0.10'],
+    ['50', null, 1000, '10', '0', '40.00'],
+    ['', 3000, 1000, '0', '0', '0'],
+  ] as const)('%s against %s cents with a voucher of %s cents shows -%s, -%s and %s', (amount, balance, voucher, shownVoucher, shownDeduction, button) => {
+    expect(splitDisplay(amount, balance, voucher)).toEqual({ voucher: shownVoucher, deduction: shownDeduction, online: button })
   })
 
   it.each([
@@ -39,7 +36,7 @@ describe('balanceSplit and its display', () => {
     ['', 2000, '0', '0'],
     ['.', null, '0', '0'],
   ])('amount %j against balance %j cents shows -%s and %s', (amount, balance, deduction, online) => {
-    expect(splitDisplay(amount, balance)).toEqual({ deduction, online })
+    expect(splitDisplay(amount, balance)).toEqual({ voucher: null, deduction, online })
   })
 })
 
@@ -100,20 +97,6 @@ describe('cleanGoodsName', () => {
 })
 
 describe('reply readers', () => {
-  it.each([
-    [80, 80],
-    ['30.50', 30.5],
-    [0, 0],
-    [null, null],
-    [{}, null],
-    ['abc', null],
-    ['', null],
-    [-1, null],
-    [undefined, null],
-  ])('balance %j reads %j', (value, balance) => {
-    expect(readBalance(value)).toBe(balance)
-  })
-
   it('reads a created order and refuses one without its number', () => {
     expect(readCreatedOrder({ code: 200, data: { order_sn: 'S1', pay_able: 70, goods_name: '店', order_id: 9 } })).toEqual({
       orderSn: 'S1',
@@ -124,15 +107,5 @@ describe('reply readers', () => {
     for (const reply of [{ code: 200, data: { pay_able: 70 } }, { code: 200, data: { order_sn: '' } }, { code: 201, data: null }, 'x', null]) {
       expect(readCreatedOrder(reply)).toBeNull()
     }
-  })
-
-  it.each([
-    ['0', true],
-    ['0.00', true],
-    ['70', false],
-    ['0.19999999999999998', false],
-    ['', false],
-  ])('pay_able %j leaves nothing online: %s', (payAble, nothing) => {
-    expect(nothingOnline(payAble)).toBe(nothing)
   })
 })

@@ -1,28 +1,9 @@
-// Rules of the paying screens: the split of an amount between the balance and an online payment,
-// the goods name a native channel is given, the amount keypad, and the readers of payment replies.
-import { fixedYuan, plainYuan, toCents } from '@/core/money'
-import { isRecord, numberOf, text } from '@/core/use/reply'
-
-export interface BalanceSplit {
-  /** What the balance covers: the amount when the balance covers it, else the balance. */
-  deduction: number
-  /** What is left to pay online; 0 on the balance path. */
-  online: number
-  path: 'balance' | 'online'
-}
-
-/**
- * The split of amount A against balance B in double precision, as the order is sent:
- * `pay_able` is `online`, A − B unrounded (0.3 against 0.1 is 0.19999999999999998).
- */
-export function balanceSplit(amount: number, balance: number): BalanceSplit {
-  const rest = amount - balance
-  return {
-    deduction: amount <= balance ? amount : balance,
-    online: amount > balance ? rest : 0,
-    path: rest > 0 ? 'online' : 'balance',
-  }
-}
+// Rules of the paying screens: what the bill screens show of the split (the split itself is
+// checkout/money's), the goods name a native channel is given, the amount keypad, and the readers
+// of payment replies.
+import { fixedYuan, plainYuan } from '@/core/money'
+import { isRecord, text } from '@/core/use/reply'
+import { centsAmount, owedAfterVoucher, readAmount, splitBalance, type Amount } from '@/checkout/money'
 
 /** The characters a native channel's goods name may not carry. */
 const UNSAFE_IN_GOODS_NAME = /[&|\\*^%$#@-]/g
@@ -30,16 +11,6 @@ const UNSAFE_IN_GOODS_NAME = /[&|\\*^%$#@-]/g
 /** The goods name as the bill payment hands it to a native channel. */
 export function cleanGoodsName(name: string): string {
   return name.replace(UNSAFE_IN_GOODS_NAME, '')
-}
-
-/**
- * A balance as the backend sent it (a number or a numeric text), or null when it is not one: a
- * balance that is null, an object or "abc" has not arrived.
- */
-export function readBalance(value: unknown): number | null {
-  const n = numberOf(value)
-  if (n === null || n < 0 || toCents(n) === null) return null
-  return n
 }
 
 // ---- the amount keypad ----
@@ -61,40 +32,43 @@ export function pressKey(amount: string, key: AmountKey): string {
   return amount.length >= MAX_WHOLE_DIGITS ? amount : amount + key
 }
 
-/** The value of an amount text in cents; '' and a lone '.' are 0. */
-export function amountCents(amount: string): number {
-  return toCents(amount) ?? 0
+/** The amount of a keypad text; '' and a lone '.' are 0. */
+export function keyedAmount(amount: string): Amount {
+  return readAmount(amount) ?? { value: 0, cents: 0 }
 }
 
 /** The value of an amount text as the order is sent (yuan); '' and '.' are 0. */
 export function amountValue(amount: string): number {
-  const n = Number(amount === '.' ? '0' : amount)
-  return Number.isFinite(n) ? n : 0
+  return keyedAmount(amount).value
 }
 
 /** True when the amount text denotes a number above 0 (the confirm guard). */
 export function isPayableAmount(amount: string): boolean {
-  return amount !== '' && toCents(amount) !== null && amountCents(amount) > 0
+  return keyedAmount(amount).cents > 0
 }
 
 export interface SplitDisplay {
-  /** "余额抵扣": the smaller of amount and balance, trailing zeros dropped (12.5). */
+  /** "优惠券抵扣": what the voucher covers of the amount, trailing zeros dropped; null without a voucher. */
+  voucher: string | null
+  /** "余额抵扣": the smaller of what is owed and the balance, trailing zeros dropped (12.5). */
   deduction: string
   /** The confirm button's online part: two decimals (70.00), or "0" on the balance path. */
   online: string
 }
 
 /**
- * What the bill payment screens show for an amount text against a balance (cents). Before the
- * balance arrives the deduction is 0 and the button shows the whole amount.
+ * What the bill payment screens show for an amount text against a balance (cents), after the
+ * voucher (cents) when the bill carries one. Before the balance arrives the deduction is 0 and the
+ * button shows all that is owed.
  */
-export function splitDisplay(amount: string, balanceCents: number | null): SplitDisplay {
-  const v = amountCents(amount)
-  if (balanceCents === null) return { deduction: '0', online: v > 0 ? fixedYuan(v) : '0' }
-  return {
-    deduction: plainYuan(Math.min(v, balanceCents)),
-    online: v > balanceCents ? fixedYuan(v - balanceCents) : '0',
-  }
+export function splitDisplay(amount: string, balanceCents: number | null, voucherCents: number | null = null): SplitDisplay {
+  const whole = keyedAmount(amount)
+  const voucher = voucherCents === null ? null : centsAmount(voucherCents)
+  const owed = owedAfterVoucher(whole, voucher)
+  const shownVoucher = voucher === null ? null : plainYuan(whole.cents - owed.cents)
+  if (balanceCents === null) return { voucher: shownVoucher, deduction: '0', online: owed.cents > 0 ? fixedYuan(owed.cents) : '0' }
+  const split = splitBalance(owed, centsAmount(balanceCents))
+  return { voucher: shownVoucher, deduction: plainYuan(split.deduction), online: split.online > 0 ? fixedYuan(split.online) : '0' }
 }
 
 // ---- replies of the payment endpoints ----
@@ -126,10 +100,4 @@ export function readJsonRecord(value: unknown): Record<string, unknown> | null {
   } catch {
     return null
   }
-}
-
-/** True when the backend's `pay_able` leaves nothing to pay online (a voucher may have covered it). */
-export function nothingOnline(payAble: string): boolean {
-  const cents = toCents(payAble)
-  return cents !== null && cents <= 0
 }

@@ -5,6 +5,7 @@ import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, t
 import type { Mounted } from '@/testing/harness'
 import { fakePlatform, type FakePlatform } from '@/testing/platform'
 import { screenTests } from '@/testing/fakeTimersScreen'
+import { toastsShown } from '@/testing/toasts'
 import { openUnpaidOrder } from './links'
 
 const screens = screenTests()
@@ -41,9 +42,14 @@ const SHOP_ORDER = { ...COUPON_ORDER, order_type: 2, goods_id: 0, goods_name: ''
 
 const reply = (order: unknown) => ok({ info: [order] })
 
-function backendWith(order: Responder = reply(COUPON_ORDER), prepay: Responder = { text: JSON.stringify(PREPAY) }): FakeBackend {
+/** The order is read once on opening and again after a channel's ok (`readAfterOk`: paid by default). */
+function backendWith(
+  order: Responder = reply(COUPON_ORDER),
+  prepay: Responder = { text: JSON.stringify(PREPAY) },
+  readAfterOk: Responder = reply({ ...COUPON_ORDER, status: 1 }),
+): FakeBackend {
   return fakeBackend()
-    .on('GET', '/api/order/index', order)
+    .on('GET', '/api/order/index', order, readAfterOk)
     .on('POST', '/api/weiapppay/getPrepayIds', prepay)
     .on('GET', '/api/weiapppay/getPrepayId', { text: 'signed-order-info' })
     .on('POST', '/api/order/balancepay', ok({ order_id: 55, goods_id: 7, goods_name: '双人套餐' }))
@@ -324,6 +330,44 @@ describe('orderDetail1: 付款', () => {
     await m.tap('付款')
     expect(platform.bridge.alert.mock.calls).toEqual([['支付失败：-100']])
     expect(m.button('付款').getAttribute('aria-disabled')).toBe('false')
+  })
+})
+
+describe('orderDetail1: the order asked again after the channel’s ok', () => {
+  function appPlatform(): FakePlatform {
+    const platform = fakePlatform()
+    platform.bridge.paymentChannels.mockResolvedValue([{ id: 'wxpay' }])
+    platform.bridge.requestPayment.mockResolvedValue(undefined)
+    return platform
+  }
+
+  it.each([
+    ['web', () => webPlatform('get_brand_wcpay_request:ok', 'get_brand_wcpay_request:ok')],
+    ['app', appPlatform],
+  ] as const)('%s build: an order still unpaid says the money went to the balance, no success, and 付款 works again', async (build, platform) => {
+    const backend = backendWith(reply(COUPON_ORDER), undefined, reply(COUPON_ORDER))
+    const m = await openFromList(backend, platform(), build)
+    await m.tap('付款')
+    expect(m.backend.calls('/api/order/index').map((r) => r.fields)).toEqual([
+      [['uid', build === 'web' ? '42' : '17'], ['order_id', '55']],
+      [['uid', build === 'web' ? '42' : '17'], ['order_id', '55']],
+    ])
+    expect(toastsShown()).toEqual(['支付未完成，款项已退回余额'])
+    expect(m.platform.bridge.alert).not.toHaveBeenCalled()
+    await m.advance(1500)
+    expect(session.get('need-refresh')).toBeNull()
+    expect(m.stackNames()).toEqual(['orderAll-stand-in', 'orderDetail1'])
+    expect(m.button('付款').getAttribute('aria-disabled')).toBe('false')
+    await m.tap('付款')
+    expect(m.backend.calls('/api/order/index')).toHaveLength(3)
+  })
+
+  it('keeps the success when that read fails: the channel did say ok', async () => {
+    const m = await openFromList(backendWith(reply(COUPON_ORDER), undefined, networkFailure))
+    await m.tap('付款')
+    expect(toastsShown()).toEqual(['支付成功'])
+    await m.advance(1200)
+    expect(session.get('need-refresh')).toBe('1')
   })
 })
 

@@ -4,6 +4,7 @@ import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, t
 import type { Mounted } from '@/testing/harness'
 import { fakePlatform, type FakePlatform } from '@/testing/platform'
 import { screenTests } from '@/testing/fakeTimersScreen'
+import { toastsShown } from '@/testing/toasts'
 import { openCouponCheckout } from './links'
 
 const screens = screenTests()
@@ -19,6 +20,8 @@ interface Replies {
   balancePay?: Responder
   prepay?: Responder
   orderInfo?: Responder
+  /** The order asked again after a channel's ok: paid unless a test says otherwise. */
+  orderRead?: Responder
 }
 
 function backendWith(r: Replies = {}): FakeBackend {
@@ -29,6 +32,7 @@ function backendWith(r: Replies = {}): FakeBackend {
     .on('POST', '/api/order/balancepay', r.balancePay ?? ok(PAID))
     .on('GET', '/api/weiapppay/getPrepayIds', r.prepay ?? { text: JSON.stringify(PREPAY) })
     .on('GET', '/api/weiapppay/getPrepayId', r.orderInfo ?? { text: 'signed-order-info' })
+    .on('GET', '/api/order/index', r.orderRead ?? ok({ info: [{ order_id: 55, status: 1 }] }))
 }
 
 function address(price: string | number = 100): string {
@@ -373,5 +377,57 @@ describe('orderpay: the App build pays online through the phone', () => {
     await m.tap(/确认支付/)
     expect(m.backend.calls('/api/order/balancepay')).toHaveLength(1)
     expect(m.stackNames()).toEqual(['orderpay', 'orderwancheng'])
+  })
+})
+
+describe('orderpay: the order asked again after the channel’s ok', () => {
+  it.each([
+    ['web', (b: FakeBackend) => openWeb(b)],
+    ['app', (b: FakeBackend) => openApp(b)],
+  ] as const)('%s build: an order still unpaid says the money went to the balance, opens nothing and takes a confirm again', async (build, open) => {
+    const m = await open(backendWith({ orderRead: ok({ info: [{ order_id: 55, status: 0 }] }) }))
+    await m.tap(/确认支付/)
+    expect(m.backend.calls('/api/order/index').map((r) => r.fields)).toEqual([[['uid', build === 'web' ? '42' : '17'], ['order_id', '55']]])
+    expect(toastsShown()).toEqual(['支付未完成，款项已退回余额'])
+    expect(m.dialog()).toBeNull()
+    expect(m.platform.bridge.alert).not.toHaveBeenCalled()
+    expect(m.stackNames()).toEqual(['orderpay'])
+    expect(m.backend.calls('/api/order/checkbalance')).toHaveLength(1)
+    await m.tap(/确认支付/)
+    expect(orderFields(m)).toHaveLength(2)
+  })
+
+  it('asks nothing after a balance payment', async () => {
+    const m = await openWeb(backendWith({ balance: ok(100) }))
+    await m.tap(/确认支付/)
+    expect(m.backend.calls('/api/order/index')).toEqual([])
+    expect(m.stackNames()).toEqual(['orderpay', 'orderwancheng'])
+  })
+})
+
+describe('orderpay: idempotency keys', () => {
+  it('repeats a failed coupon order under its key; the balance payment goes under a key of its own', async () => {
+    let tries = 0
+    const m = await openWeb(backendWith({ balance: ok(100), order: () => (tries++ === 0 ? networkFailure : ok({ ...ORDER, pay_able: 0 })) }))
+    await m.tap(/确认支付/)
+    expect(m.stackNames()).toEqual(['orderpay'])
+    await m.tap(/确认支付/)
+    const [first, second] = m.backend.calls('/api/order/order').map((r) => r.headers['idempotency-key'])
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(second).toBe(first)
+    const [pay] = m.backend.calls('/api/order/balancepay')
+    expect(pay.headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/)
+    expect(pay.headers['idempotency-key']).not.toBe(first)
+    expect(m.stackNames()).toEqual(['orderpay', 'orderwancheng'])
+  })
+
+  it('takes a new key for a confirm after a reply', async () => {
+    const m = await openWeb(backendWith({ order: envelope(201, null, '余额已变动，请重新确认') }))
+    await m.tap(/确认支付/)
+    await m.confirmDialog()
+    await m.tap(/确认支付/)
+    const keys = m.backend.calls('/api/order/order').map((r) => r.headers['idempotency-key'])
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).not.toBe(keys[0])
   })
 })

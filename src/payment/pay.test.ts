@@ -164,11 +164,11 @@ describe('pay: balance split on the screen and in the order', () => {
     expect(backend.calls('/api/weiapppay/getPrepayId')).toHaveLength(path === 'online' ? 1 : 0)
   })
 
-  it('sends the chosen voucher read at start and subtracts nothing', async () => {
+  it('sends the chosen voucher read at start, with the fields as the backend checks them', async () => {
     const backend = backendWith({ balance: ok(30) })
     const m = await open(backend, { session: { user_id_app: '17', coupon_id: '5', coupon_price: '10' } })
     await key(m, '100')
-    expect(confirmButton(m).textContent).toBe('确认支付￥70.00')
+    expect(confirmButton(m).textContent).toBe('确认支付￥60.00')
     await confirm(m)
     expect(backend.calls('/api/order/cash')[0].fields).toEqual([
       ['uid', '17'],
@@ -447,5 +447,151 @@ describe('pay: Web build', () => {
     expect(m.dialog()).toBe('支付成功')
     await m.confirmDialog()
     expect(top()!.name).toBe('shopdealist')
+  })
+})
+
+describe('pay: the voucher on the bill', () => {
+  const voucher = (price: string) => ({ session: { user_id_app: '17', coupon_id: '5', coupon_price: price } })
+  const voucherRow = (m: Mounted) => q(m, '.voucher')?.textContent ?? null
+  const cancelDialog = async (m: Mounted) => {
+    shownDialog()!.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    await m.settle()
+  }
+
+  it.each([
+    // keys, balance, voucher, voucher row, deduction, button
+    ['100', 30, '10', '-10', '-30', '确认支付￥60.00'],
+    ['100', 0, '10', '-10', '-0', '确认支付￥90.00'],
+    ['100', 200, '10', '-10', '-90', '确认支付￥0'],
+    ['60', 100, '198', '-60', '-0', '确认支付￥0'],
+    ['.3', 0.1, '0.1', '-0.1', '-0.1', '确认支付￥0.10'],
+  ] as const)('%s against %s with a voucher of %s shows %s, %s and %s', async (keys, balance, price, row, shownDeduction, button) => {
+    const m = await open(backendWith({ balance: ok(balance) }), voucher(price))
+    await key(m, keys)
+    expect(m.text()).toContain('优惠券抵扣')
+    expect(voucherRow(m)).toBe(row)
+    expect(deduction(m)).toBe(shownDeduction)
+    expect(confirmButton(m).textContent).toBe(button)
+  })
+
+  it('shows no voucher row without a voucher, and "-0" for a zero balance', async () => {
+    const m = await open(backendWith({ balance: ok(0) }))
+    await key(m, '60')
+    expect(voucherRow(m)).toBeNull()
+    expect(m.text()).not.toContain('优惠券抵扣')
+    expect(deduction(m)).toBe('-0')
+    expect(confirmButton(m).textContent).toBe('确认支付￥60.00')
+  })
+
+  it('asks before a voucher worth more than the bill; cancel sends nothing', async () => {
+    const backend = backendWith({ balance: ok(100) })
+    const m = await open(backend, voucher('198'))
+    await key(m, '60')
+    await confirm(m)
+    expect(m.dialog()).toBe('优惠券面值高于消费金额，差额不退，确认使用？')
+    await cancelDialog(m)
+    expect(backend.calls('/api/order/cash')).toEqual([])
+    await m.advance(2000)
+    await confirm(m)
+    expect(m.dialog()).toBe('优惠券面值高于消费金额，差额不退，确认使用？')
+    await m.confirmDialog()
+    expect(backend.calls('/api/order/cash').map((c) => c.fields)).toEqual([
+      [
+        ['uid', '17'],
+        ['store_id', '3'],
+        ['balance', '100'],
+        ['charge', '60'],
+        ['pay_able', '0'],
+        ['order_type', '2'],
+        ['coupon_id', '5'],
+        ['coupon', '198'],
+      ],
+    ])
+  })
+
+  it('asks nothing for a voucher that the bill covers', async () => {
+    const backend = backendWith({ balance: ok(30) })
+    const m = await open(backend, voucher('60'))
+    await key(m, '60')
+    await confirm(m)
+    expect(m.dialog()).toBeNull()
+    expect(backend.calls('/api/order/cash')).toHaveLength(1)
+  })
+
+  it('pays from the balance when the backend charges nothing online, though the bill alone would need a channel', async () => {
+    const backend = backendWith({ balance: ok(30), cash: ok({ order_sn: 'S1', order_id: 9, pay_able: 0, goods_name: '蜀香园' }) })
+    const m = await open(backend, voucher('80'))
+    await key(m, '100')
+    expect(confirmButton(m).textContent).toBe('确认支付￥0')
+    await confirm(m)
+    expect(backend.lastFields('/api/order/cash')).toMatchObject({ balance: '30', charge: '100', pay_able: '70' })
+    expect(backend.calls('/api/weiapppay/getPrepayId')).toEqual([])
+    expect(backend.calls('/api/order/balancepay').map((c) => c.fields)).toEqual([[['order_sn', 'S1']]])
+    expect(top()!.name).toBe('orderwancheng')
+  })
+})
+
+describe('pay: the order asked again after the channel’s ok', () => {
+  it.each(['app', 'web'] as const)('%s build: an order still unpaid says the money went to the balance and stays, the confirm usable', async (build) => {
+    const backend = backendWith({ cash: ok({ order_sn: 'S1', order_id: 9, pay_able: 70, goods_name: '蜀香园' }) }).on(
+      'GET',
+      '/api/order/index',
+      ok({ info: [{ order_id: 9, status: 0 }] }),
+    )
+    const platform = phone()
+    platform.wechat.pay.mockResolvedValue({ err_msg: 'get_brand_wcpay_request:ok' })
+    const m = await open(backend, { platform, build })
+    await key(m, '100')
+    await confirm(m)
+    expect(backend.calls('/api/order/index').map((c) => c.fields)).toEqual([[['uid', build === 'app' ? '17' : '42'], ['order_id', '9']]])
+    expect(toasts()).toContain('支付未完成，款项已退回余额')
+    expect(m.dialog()).toBeNull()
+    expect(platform.bridge.alert).not.toHaveBeenCalled()
+    expect(top()!.name).toBe('pay')
+    await m.advance(2000)
+    await confirm(m)
+    expect(backend.calls('/api/order/cash')).toHaveLength(2)
+  })
+
+  it('goes on as before once the order reads as paid', async () => {
+    const backend = backendWith({ cash: ok({ order_sn: 'S1', order_id: 9, pay_able: 70, goods_name: '蜀香园' }) }).on(
+      'GET',
+      '/api/order/index',
+      ok({ info: [{ order_id: 9, status: 2 }] }),
+    )
+    const platform = phone()
+    const m = await open(backend, { platform })
+    await key(m, '100')
+    await confirm(m)
+    expect(platform.bridge.alert).toHaveBeenCalledWith('支付成功！')
+    expect(top()!.name).toBe('shopdealist')
+  })
+})
+
+describe('pay: idempotency keys', () => {
+  it('sends the bill order, the order information and the balance payment under keys; a failed bill is repeated under its key', async () => {
+    let tries = 0
+    const backend = backendWith({ balance: ok(80), cash: () => (tries++ === 0 ? networkFailure : ok({ order_sn: 'S1', pay_able: 0, goods_name: '蜀香园' })) })
+    const m = await open(backend)
+    await key(m, '50')
+    await confirm(m)
+    await m.advance(2000)
+    await confirm(m)
+    const [first, second] = backend.calls('/api/order/cash').map((c) => c.headers['idempotency-key'])
+    expect(first).toMatch(/^[0-9a-f]{32}$/)
+    expect(second).toBe(first)
+    expect(backend.calls('/api/order/balancepay')[0].headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/)
+  })
+
+  it('takes a new key when the amount changes', async () => {
+    const backend = backendWith({ cash: networkFailure })
+    const m = await open(backend)
+    await key(m, '50')
+    await confirm(m)
+    await m.advance(2000)
+    await key(m, '0')
+    await confirm(m)
+    const [first, second] = backend.calls('/api/order/cash').map((c) => c.headers['idempotency-key'])
+    expect(second).not.toBe(first)
   })
 })

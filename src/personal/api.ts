@@ -4,7 +4,7 @@ import { REQUEST_TIMEOUT, request, type Envelope, type FieldValue } from '@/core
 import { sendCode, type PersonInfo } from '@/core/api'
 
 export type { PersonInfo } from '@/core/api'
-export { consumerVouchers } from '@/core/orderApi'
+export { consumerVouchers } from '@/checkout/orderReads'
 
 /** One withdrawal request as `/api/user/take_cash_info` lists it; any field may be missing. */
 export interface WithdrawalRecord {
@@ -98,9 +98,12 @@ export function bindPhone(mobile: FieldValue, uid: FieldValue, code: string): Pr
   })
 }
 
-/** POST /api/user/take_cash, fields `uid`, `cash` (yuan, decimal text). `code` 200: accepted, else `msg` says why. 3000 ms. */
-export function takeCash(uid: FieldValue, cash: FieldValue): Promise<Envelope> {
-  return request({ host: 'main', method: 'POST', path: '/api/user/take_cash', fields: [['uid', uid], ['cash', cash]], timeout: REQUEST_TIMEOUT })
+/**
+ * POST /api/user/take_cash, fields `uid`, `cash` (yuan, decimal text). `code` 200: accepted, else `msg` says why. 3000 ms.
+ * The key makes a repeat after a time-out the same withdrawal.
+ */
+export function takeCash(uid: FieldValue, cash: FieldValue, idempotencyKey?: string): Promise<Envelope> {
+  return request({ host: 'main', method: 'POST', path: '/api/user/take_cash', fields: [['uid', uid], ['cash', cash]], timeout: REQUEST_TIMEOUT, idempotencyKey })
 }
 
 /** POST /api/user/take_cash_info, field `uid`. `data` is every withdrawal record, in one reply; `code` is not read. 3000 ms. */

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settings } from '@/core/settings'
 import { session } from '@/core/store'
-import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply } from '@/testing/backend'
+import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply, type Responder, type SentRequest } from '@/testing/backend'
 import { mountScreen, type Mounted } from '@/testing/harness'
 
 const TAKE = '/api/user/take_cash'
@@ -11,7 +11,7 @@ afterEach(() => {
   for (const m of mounted.splice(0)) m.unmount()
 })
 
-async function open(balance: unknown, ...replies: Reply[]): Promise<Mounted> {
+async function open(balance: unknown, ...replies: Responder[]): Promise<Mounted> {
   const backend: FakeBackend = fakeBackend()
   if (replies.length > 0) backend.on('POST', TAKE, ...replies)
   const keys: Record<string, string> = { user_id_app: '17' }
@@ -173,5 +173,57 @@ describe('withdrawals: 确认提现', () => {
     await enter(m, '50')
     await m.tap('确认提现')
     expect(sentCash(m)).toEqual([[['uid', '42'], ['cash', '50']]])
+  })
+})
+
+describe('withdrawals: a repeat after a time-out', () => {
+  const keyOf = (r: SentRequest) => r.headers['idempotency-key']
+
+  it('the 4.5 s withdrawal tapped twice debits once, and the second tap shows the first one\'s outcome', async () => {
+    vi.useFakeTimers()
+    // The backend as it answers keys: the first request with a key is carried out (and answered
+    // late), a repeat gets the first reply at once.
+    const answered = new Map<string, Reply>()
+    let debits = 0
+    const m = await open(120, (req: SentRequest): Reply => {
+      const key = keyOf(req)
+      const first = answered.get(key)
+      if (first) return first
+      debits++
+      const reply = ok({ cash: 2, cash_fee: 0.6, status: 0 })
+      answered.set(key, reply)
+      return { ...reply, delay: 4500 }
+    })
+    await enter(m, '2')
+    await m.tap('确认提现')
+    await m.advance(3000)
+    expect(m.screen().querySelector('[role="dialog"]')).toBeNull()
+    expect(m.dialog()).toBeNull()
+    await m.tap('确认提现')
+    const [one, two] = m.backend.calls(TAKE)
+    expect(keyOf(one)).toMatch(/^[0-9a-f]{32}$/)
+    expect(keyOf(two)).toBe(keyOf(one))
+    expect(two.fields).toEqual(one.fields)
+    expect(debits).toBe(1)
+    expect(m.screen().querySelector('[role="dialog"]')?.textContent).toContain('操作成功')
+    // The first request's late reply changes nothing on the screen.
+    await m.advance(2000)
+    expect(m.stackNames()).toEqual(['withdrawals'])
+  })
+
+  it('a failure keeps the key for the same amount; a reply or another amount takes a new one', async () => {
+    const m = await open(120, networkFailure, envelope(201, null, '余额不足'), networkFailure, pending)
+    await enter(m, '50')
+    await m.tap('确认提现')
+    await m.tap('确认提现')
+    expect(m.dialog()).toBe('余额不足')
+    await m.confirmDialog()
+    await m.tap('确认提现')
+    await enter(m, '60')
+    await m.tap('确认提现')
+    const keys = m.backend.calls(TAKE).map(keyOf)
+    expect(keys).toHaveLength(4)
+    expect(keys[1]).toBe(keys[0])
+    expect(new Set([keys[0], keys[2], keys[3]]).size).toBe(3)
   })
 })

@@ -12,6 +12,8 @@ export interface SentRequest {
   /** Query-string fields (for a POST, the ones in its address). */
   query: Array<[string, string]>
   url: string
+  /** The request's headers, names in lower case (`headers['idempotency-key']`). */
+  headers: Record<string, string>
 }
 
 export type Reply =
@@ -90,7 +92,11 @@ export function fakeBackend(): FakeBackend {
     const path = q < 0 ? rest : rest.slice(0, q)
     const query = pairs(q < 0 ? '' : rest.slice(q + 1))
     const body = typeof init?.body === 'string' ? pairs(init.body) : []
-    const req: SentRequest = { host, method, path, fields: method === 'GET' ? query : body, query, url }
+    const headers: Record<string, string> = {}
+    new Headers(init?.headers).forEach((value, name) => {
+      headers[name.toLowerCase()] = value
+    })
+    const req: SentRequest = { host, method, path, fields: method === 'GET' ? query : body, query, url, headers }
     sent.push(req)
     const route =
       routes.find((r) => r.method === method && r.path === path && r.host === host) ??

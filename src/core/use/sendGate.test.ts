@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { sendGate } from './sendGate'
 
 function deferred() {
@@ -77,5 +77,49 @@ describe('sendGate', () => {
     d.resolve()
     await flush()
     expect(a.busy.value).toBe(false)
+  })
+
+  it('holds every tap that got through for holdMs, even one the handler refused, and longer while its request is out', async () => {
+    vi.useFakeTimers()
+    try {
+      const gate = sendGate({ holdMs: 2000 })
+      let runs = 0
+      const refused = gate.guard(() => {
+        runs++
+        return undefined
+      })
+      refused()
+      refused()
+      expect([runs, gate.busy.value]).toEqual([1, true])
+      vi.advanceTimersByTime(1999)
+      refused()
+      expect(runs).toBe(1)
+      vi.advanceTimersByTime(1)
+      expect(gate.busy.value).toBe(false)
+
+      const d = deferred()
+      gate.guard(() => d.promise)()
+      vi.advanceTimersByTime(5000)
+      expect(gate.busy.value).toBe(true)
+      d.resolve()
+      await vi.advanceTimersByTimeAsync(0)
+      expect(gate.busy.value).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('stays shut for good once shut, even after its request settles', async () => {
+    const gate = sendGate()
+    let runs = 0
+    const tap = gate.guard(() => {
+      runs++
+      gate.shut()
+      return Promise.resolve()
+    })
+    tap()
+    await flush()
+    tap()
+    expect([runs, gate.busy.value]).toEqual([1, true])
   })
 })

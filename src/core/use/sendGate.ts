@@ -7,7 +7,7 @@
 //     return screen.live(send(fields)).then(show, () => undefined)
 //   })
 //   <button :aria-disabled="gate.busy.value" @click="submit">提交</button>
-import { readonly, ref, type Ref } from 'vue'
+import { computed, readonly, ref, type Ref } from 'vue'
 
 export interface SendGate {
   /** True while a guarded request is out. */
@@ -18,23 +18,40 @@ export interface SendGate {
    * hands back nothing (a check refused the tap) leaves the gate open.
    */
   guard(handler: () => Promise<unknown> | undefined): () => void
+  /** Shuts the gate for good: a request whose outcome is unknown must not be sent again from here. */
+  shut(): void
 }
 
-export function sendGate(): SendGate {
-  const busy = ref(false)
+export interface GateOptions {
+  /** Every tap that gets through shuts the gate for at least this long, whatever the handler did. */
+  holdMs?: number
+}
+
+export function sendGate(options: GateOptions = {}): SendGate {
+  const out = ref(false)
+  const holding = ref(false)
+  const shut = ref(false)
+  const busy = computed(() => out.value || holding.value || shut.value)
   const open = () => {
-    busy.value = false
+    out.value = false
   }
   return {
     busy: readonly(busy),
     guard(handler) {
       return () => {
         if (busy.value) return
-        const out = handler()
-        if (!out) return
-        busy.value = true
-        out.then(open, open)
+        if (options.holdMs) {
+          holding.value = true
+          setTimeout(() => (holding.value = false), options.holdMs)
+        }
+        const sent = handler()
+        if (!sent) return
+        out.value = true
+        sent.then(open, open)
       }
+    },
+    shut() {
+      shut.value = true
     },
   }
 }

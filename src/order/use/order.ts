@@ -3,9 +3,9 @@
 // and shows nothing; the screen's order-dependent links stay without action.
 import { shallowRef, type ShallowRef } from 'vue'
 import { consumerId } from '@/core/consumer'
-import { firstOrder, firstVoucherCode, type OrderRecord } from '@/core/orders'
+import { firstOrder, firstVoucherCode, type OrderRecord } from '@/checkout/orderRecord'
 import type { ScreenContext } from '@/core/nav'
-import { orderById, orderVouchers } from '../api'
+import { orderById, orderVouchers } from '@/checkout/orderReads'
 
 export interface PageOrder {
   /** The consumer's id, as sent with every read. */

@@ -2,9 +2,9 @@
 // ask, raised when a reply is rendered) and its own load gate (closed on sending, opened again only
 // by a page that brought orders): an empty page, a refusal or a failure ends the list for good.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
-import { orderPage, type OrderRecord } from '@/core/orders'
+import { orderPage, type OrderRecord } from '@/checkout/orderRecord'
 import type { ScreenContext } from '@/core/nav'
-import { orderListPage } from '../api'
+import { orderListPage } from '@/checkout/orderReads'
 import type { OrderTab } from '../model'
 
 export interface ListedOrder {

@@ -1,35 +1,69 @@
-// What the two bill screens share: the amount on the keypad, the consumer's balance, the split
-// the panel shows, and the confirm gate (a 2000 ms spinner, the amount check, one payment at a time).
+// What the two bill screens share: the amount on the keypad, the consumer's balance, the split the
+// panel shows (after the bill's voucher), the confirm gate (a 2000 ms spinner, the amount check, one
+// payment at a time) and the bill order paid through the checkout unit.
 import { computed, ref } from 'vue'
 import type { ScreenContext } from '@/core/nav'
 import { toCents } from '@/core/money'
-import { alert, toast } from '@/core/ui'
+import { sendGate } from '@/core/use/sendGate'
+import { alert, confirm, toast } from '@/core/ui'
 import { isRecord, text } from '@/core/use/reply'
-import { checkBalance } from '../api'
-import { amountValue, balanceSplit, isPayableAmount, pressKey, readBalance, splitDisplay, type AmountKey, type BalanceSplit } from '../model'
+import { keyed, payFromBalance } from '@/checkout/channels'
+import { paidCheck, runPayment, successOverlay, type PaymentEnd, type Payer } from '@/checkout/flow'
+import { moneyIntent } from '@/checkout/idempotency'
+import { choosePath, owedAfterVoucher, readAmount, splitBalance, type Amount, type BalanceSplit } from '@/checkout/money'
+import { orderById } from '@/checkout/orderReads'
+import { firstOrder } from '@/checkout/orderRecord'
+import type { PaidOrder } from '@/checkout/payRequests'
+import { billOrder, checkBalance } from '../api'
+import { keyedAmount, isPayableAmount, pressKey, readCreatedOrder, splitDisplay, type AmountKey } from '../model'
 
 const BUSY_MS = 2000
 
-export interface BillStart {
-  amount: number
-  balance: number
-  split: BalanceSplit
+/** Asked before a bill whose voucher is worth more than the bill is sent. */
+export const VOUCHER_ABOVE_BILL = '优惠券面值高于消费金额，差额不退，确认使用？'
+
+export interface Voucher {
+  id: string | null
+  price: string | null
 }
 
-export function useBill(screen: ScreenContext, consumer: () => string | null) {
+export interface BillStart {
+  amount: Amount
+  balance: Amount
+  /** The split the order sends: the whole amount against the balance. */
+  sent: BalanceSplit
+  /** The split the screen shows: what is owed after the voucher against the balance. */
+  shown: BalanceSplit
+}
+
+export interface BillPayment {
+  uid: string | null
+  storeId: string | null
+  /** The App-build bill sends the session's voucher fields, empty when absent. */
+  voucher?: Voucher
+  /** Builds the channel once the order is known to need one. */
+  payer: () => Payer
+  /** The goods name the channel is given. */
+  goodsName?: (name: string) => string
+  ends: { balance: (paid: PaidOrder) => PaymentEnd; online: PaymentEnd }
+}
+
+export function useBill(screen: ScreenContext, consumer: () => string | null, voucher?: Voucher) {
   const amount = ref('')
   const keypadShown = ref(true)
-  const balance = ref<number | null>(null)
+  const balance = ref<Amount | null>(null)
   const balanceText = ref('')
-  const holding = ref(false)
-  const paying = ref(false)
-  const overlay = ref({ opacity: 0, fade: 500 })
-  const display = computed(() => splitDisplay(amount.value, balance.value === null ? null : toCents(balance.value)))
+  const gate = sendGate({ holdMs: BUSY_MS })
+  const overlay = successOverlay()
+  const intents = { order: moneyIntent(), balance: moneyIntent(), prepare: moneyIntent() }
+  // A voucher whose price is no amount is still sent; the backend decides what it is worth.
+  const voucherAmount = voucher ? readAmount(voucher.price) : null
+  const display = computed(() => splitDisplay(amount.value, balance.value?.cents ?? null, voucherAmount?.cents ?? null))
 
   function askBalance(): void {
     screen.live(checkBalance(consumer())).then(
       (reply) => {
-        const value = isRecord(reply) ? readBalance(reply.data) : null
+        const value = isRecord(reply) ? readAmount(reply.data) : null
         if (value === null || !isRecord(reply)) return
         balance.value = value
         balanceText.value = text(reply.data)
@@ -42,11 +76,12 @@ export function useBill(screen: ScreenContext, consumer: () => string | null) {
   const panel = computed(() => ({
     amount: amount.value,
     balance: balanceText.value,
+    voucher: display.value.voucher,
     deduction: display.value.deduction,
     online: display.value.online,
-    busy: holding.value || paying.value,
+    busy: gate.busy.value,
     keypadShown: keypadShown.value,
-    overlay: overlay.value,
+    overlay: overlay.state.value,
     onShowKeypad: () => (keypadShown.value = true),
     onHideKeypad: () => (keypadShown.value = false),
     onKey: (key: AmountKey) => (amount.value = pressKey(amount.value, key)),
@@ -54,31 +89,49 @@ export function useBill(screen: ScreenContext, consumer: () => string | null) {
   }))
 
   /**
-   * The start of a confirm: null when it must not go on (a payment or the spinner still out, a
-   * wrong amount, the balance or the sign-in not there yet), else the amount and its split.
+   * The confirm handler: after the amount check and once the balance (and the sign-in) are there,
+   * `pay` runs with the amount and its splits; the button stays busy until what it hands back ends.
    */
-  function begin(signedIn = true): BillStart | null {
-    if (holding.value || paying.value) return null
-    holding.value = true
-    setTimeout(() => (holding.value = false), BUSY_MS)
-    if (!isPayableAmount(amount.value)) {
-      void alert('输入金额有误，请确认后在输入', '提示', '确认')
-      return null
-    }
-    const b = balance.value
-    if (b === null || !signedIn) {
-      toast('请稍候')
-      return null
-    }
-    const a = amountValue(amount.value)
-    return { amount: a, balance: b, split: balanceSplit(a, b) }
+  function confirmWith(pay: (start: BillStart) => Promise<unknown> | undefined, signedIn: () => boolean = () => true): () => void {
+    return gate.guard(() => {
+      if (!isPayableAmount(amount.value)) {
+        void alert('输入金额有误，请确认后在输入', '提示', '确认')
+        return undefined
+      }
+      const b = balance.value
+      if (b === null || !signedIn()) {
+        toast('请稍候')
+        return undefined
+      }
+      const a = keyedAmount(amount.value)
+      return pay({ amount: a, balance: b, sent: splitBalance(a, b), shown: splitBalance(owedAfterVoucher(a, voucherAmount), b) })
+    })
   }
 
-  /** Runs one payment; no confirm is taken until it has ended. */
-  function run(payment: Promise<void>): void {
-    paying.value = true
-    void payment.finally(() => (paying.value = false))
+  /** Places the bill order and pays it from the balance or through the channel, as the backend fixed its online part. */
+  async function payBill(start: BillStart, how: BillPayment): Promise<void> {
+    if (voucherAmount && voucherAmount.cents > start.amount.cents && !(await screen.live(confirm(VOUCHER_ABOVE_BILL)))) return
+    const fields = { uid: how.uid, storeId: how.storeId, balance: start.balance.value, charge: start.amount.value, payAble: start.sent.payAble, voucher: how.voucher }
+    let reply: unknown
+    try {
+      reply = await screen.live(keyed(intents.order, fields, (key) => billOrder(fields, key)))
+    } catch {
+      return
+    }
+    const order = readCreatedOrder(reply)
+    if (!order) return
+    // The backend's `pay_able` is what it will charge: a voucher may leave nothing for a channel.
+    const path = choosePath(start.sent.path, order.payAble)
+    if (path === 'online' && toCents(order.payAble) === null) return
+    await runPayment(screen, {
+      path,
+      order: { orderNum: order.orderSn, charge: order.payAble, goodsName: how.goodsName ? how.goodsName(order.goodsName) : order.goodsName },
+      fromBalance: () => payFromBalance(screen, order.orderSn, intents.balance),
+      payer: how.payer(),
+      confirm: order.orderId === '' ? undefined : paidCheck(screen, () => orderById(how.uid, order.orderId), (r) => firstOrder(r)?.status),
+      ends: how.ends,
+    })
   }
 
-  return { amount, balance, overlay, panel, askBalance, begin, run }
+  return { amount, balance, overlay, panel, intents, askBalance, confirmWith, payBill }
 }

@@ -1,8 +1,10 @@
 // The order record as the order screens read it back: what each status is called and which detail
 // screen it opens, which fields give an order its title and picture, how the time an order was
 // placed is written, and the flag with which a screen that changed an order asks the list to reload.
-import { session } from './store'
-import { isRecord, numberOf, text } from './use/reply'
+import { session } from '@/core/store'
+import { plainYuan } from '@/core/money'
+import { isRecord, numberOf, text } from '@/core/use/reply'
+import { readAmount } from './money'
 
 /** One order as the backend sends it (an element of `data.info`); any field may be missing. */
 export interface OrderRecord {
@@ -136,6 +138,18 @@ export function orderTime(seconds: unknown): string {
   if (Number.isNaN(date.getTime())) return ''
   const day = `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
   return `${day}\u00a0${two(date.getHours())}:${two(date.getMinutes())}`
+}
+
+/**
+ * What the consumer paid for an order, balance part and online part together, in exact cents
+ * ("88" for 18.1 + 69.9; a balance-paid order is not ¥0). When either figure is unreadable the
+ * online part stands as received.
+ */
+export function paidAmount(order: OrderRecord): string {
+  const balance = order.balance === undefined || order.balance === null || order.balance === '' ? { cents: 0 } : readAmount(order.balance)
+  const online = readAmount(order.pay_able)
+  if (!balance || !online) return text(order.pay_able)
+  return plainYuan(balance.cents + online.cents)
 }
 
 /** The first order of a single-order reply (`data.info[0]`), without looking at `code`; null when there is none. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { session } from '@/core/store'
-import { type OrderRecord, cardSubject, detailSubject, firstOrder, firstVoucherCode, markOrdersChanged, orderPage, orderStatus, orderTime, takeOrdersChanged } from './orders'
+import { type OrderRecord, cardSubject, paidAmount, detailSubject, firstOrder, firstVoucherCode, markOrdersChanged, orderPage, orderStatus, orderTime, takeOrdersChanged } from './orderRecord'
 
 describe('order status', () => {
   it.each([
@@ -146,5 +146,19 @@ describe('refresh flag', () => {
   it('is no reload when absent', () => {
     expect(takeOrdersChanged()).toBe(false)
     expect(session.has('need-refresh')).toBe(false)
+  })
+})
+
+describe('paidAmount: what was paid, balance and online together', () => {
+  it.each([
+    [{ balance: '18.1', pay_able: '69.9' }, '88'],
+    [{ balance: '88.00', pay_able: '0.00' }, '88'],
+    [{ balance: 0.1, pay_able: 0.2 }, '0.3'],
+    [{ balance: '0', pay_able: '38.8' }, '38.8'],
+    [{ pay_able: '38.8' }, '38.8'],
+    [{ balance: 'x', pay_able: '38.8' }, '38.8'],
+    [{ balance: '10', pay_able: null }, ''],
+  ])('%j paid %j', (order, paid) => {
+    expect(paidAmount(order as OrderRecord)).toBe(paid)
   })
 })

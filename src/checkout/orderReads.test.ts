@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { TransportFailure } from '@/core/request'
 import { fakeBackend, ok, pending } from '@/testing/backend'
-import { consumerVouchers, orderById, orderListPage, orderVouchers } from './orderApi'
+import { consumerVouchers, orderById, orderListPage, orderVouchers } from './orderReads'
 
 describe('order endpoints', () => {
   it.each([

@@ -1,7 +1,7 @@
 // Endpoints of the order record: the consumer's orders (a page of the list, or one order) and the
 // voucher codes. All on the main host.
-import { REQUEST_TIMEOUT, request, type Envelope, type FieldValue } from './request'
-import type { OrderRecord, VoucherRecord } from './orders'
+import { REQUEST_TIMEOUT, request, type Envelope, type FieldValue } from '@/core/request'
+import type { OrderRecord, VoucherRecord } from './orderRecord'
 
 export type OrderReply = Envelope<{ info?: OrderRecord[] }>
 

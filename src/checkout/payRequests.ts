@@ -1,8 +1,9 @@
 // The endpoints every paying screen shares, all on the main backend: the balance payment of an
 // order, the consumer's phone, balance and points, the preparation of an in-browser WeChat payment
 // and the order information of the native channels. Amounts go as yuan numbers in their shortest
-// round-trip form; empty values go as `name=`.
-import { request, type Envelope } from './request'
+// round-trip form; empty values go as `name=`. Each money request takes the idempotency key of its
+// intent as the last argument (sent as a header, so the fields stay as they are).
+import { request, type Envelope } from '@/core/request'
 
 export interface PaidOrder {
   order_id?: number | string
@@ -18,8 +19,8 @@ export interface MobileRecord {
 }
 
 /** POST /api/order/balancepay, field `order_sn` (an order created with `pay_able` 0). `data` is the paid order. */
-export function balancePay(orderSn: string): Promise<Envelope<PaidOrder>> {
-  return request({ host: 'main', method: 'POST', path: '/api/order/balancepay', fields: [['order_sn', orderSn]] })
+export function balancePay(orderSn: string, idempotencyKey?: string): Promise<Envelope<PaidOrder>> {
+  return request({ host: 'main', method: 'POST', path: '/api/order/balancepay', fields: [['order_sn', orderSn]], idempotencyKey })
 }
 
 /** GET /api/user/user_mobile, query `uid`. `data`: `mobile`, `balance`, `excharge`. */
@@ -40,7 +41,7 @@ export interface PrepayAsk {
  * the text of a JSON object outside the envelope (`appId`, `timeStamp`, `nonceStr`, `package`,
  * `signType`, `paySign`, or `errcode`/`errmsg`), handed back as text for the caller to read.
  */
-export function prepayIds(method: 'GET' | 'POST', ask: PrepayAsk): Promise<string> {
+export function prepayIds(method: 'GET' | 'POST', ask: PrepayAsk, idempotencyKey?: string): Promise<string> {
   return request<string>({
     host: 'main',
     method,
@@ -52,6 +53,7 @@ export function prepayIds(method: 'GET' | 'POST', ask: PrepayAsk): Promise<strin
       ['goods_name', ask.goodsName],
     ],
     reply: 'text',
+    idempotencyKey,
   })
 }
 
@@ -65,7 +67,7 @@ export interface OrderInfoAsk {
  * GET /api/weiapppay/getPrepayId, `goods_name, charge, order_num`: the native WeChat channel's order
  * information, as text. Every value is encoded; a status other than 200 rejects (TransportFailure).
  */
-export function weChatOrderInfo(ask: OrderInfoAsk): Promise<string> {
+export function weChatOrderInfo(ask: OrderInfoAsk, idempotencyKey?: string): Promise<string> {
   return request<string>({
     host: 'main',
     method: 'GET',
@@ -76,6 +78,7 @@ export function weChatOrderInfo(ask: OrderInfoAsk): Promise<string> {
       ['order_num', ask.orderNum],
     ],
     reply: 'text',
+    idempotencyKey,
   })
 }
 
@@ -83,7 +86,7 @@ export function weChatOrderInfo(ask: OrderInfoAsk): Promise<string> {
  * GET /api/Alipay/pay, `order_num, charge, body, goods_name` (`body` is the goods name again): the
  * native Alipay channel's order information, as text; encoded, and a status other than 200 rejects.
  */
-export function alipayOrderInfo(ask: OrderInfoAsk): Promise<string> {
+export function alipayOrderInfo(ask: OrderInfoAsk, idempotencyKey?: string): Promise<string> {
   return request<string>({
     host: 'main',
     method: 'GET',
@@ -95,6 +98,7 @@ export function alipayOrderInfo(ask: OrderInfoAsk): Promise<string> {
       ['goods_name', ask.goodsName],
     ],
     reply: 'text',
+    idempotencyKey,
   })
 }
 

@@ -4,7 +4,7 @@ import { screenAt } from '@/testing/context'
 import { fakePlatform } from '@/testing/platform'
 import { mountScreen } from '@/testing/harness'
 import { top } from '@/core/nav'
-import { alertOutcome, payInBrowser, payInBrowserWithAlerts, payOrderInBrowser, readPrepay, PreparationFailure, type BrowserPayOutcome } from './channels'
+import { alertOutcome, payInBrowser, payInBrowserWithAlerts, readPrepay, PreparationFailure, type BrowserPayOutcome } from './channels'
 
 const PREPAY = { appId: 'wx-app', timeStamp: 1700000000, nonceStr: 'n1', package: 'prepay_id=p1', signType: 'RSA', paySign: 's1' }
 const ORDER = { openid: 'o-1', orderNum: 'S1', charge: '0.19999999999999998', goodsName: '蜀香园&春熙路' }
@@ -115,31 +115,5 @@ describe('alerts of a WeChat result by screen family', () => {
     expect(m.dialog()).toBe('支付请求失败：返回内容无法识别')
     await m.confirmDialog()
     expect(end).toBe('unprepared')
-  })
-})
-
-describe('payOrderInBrowser', () => {
-  it.each([
-    ['get_brand_wcpay_request:ok', 0, 'paid'],
-    ['get_brand_wcpay_request:cancel', 1, 'unpaid'],
-    ['get_brand_wcpay_request:fail', 2, 'unpaid'],
-    ['get_brand_wcpay_request:okay', 1, 'unknown'],
-    [null, 1, 'unpaid'],
-  ] as const)('prepares as POST; err_msg %j ends, after %i alert(s), as %s', async (errMsg, alerts, result) => {
-    const backend = fakeBackend().on('POST', '/api/weiapppay/getPrepayIds', errMsg === null ? networkFailure : { text: JSON.stringify(PREPAY) })
-    const platform = fakePlatform()
-    platform.wechat.pay.mockResolvedValue({ err_msg: errMsg ?? '' })
-    const m = await mountScreen('missing-screen', { backend, platform })
-    let end: string | null = null
-    void payOrderInBrowser(top()!.ctx, ORDER).then((kind) => (end = kind))
-    await m.settle()
-    for (let i = 0; i < alerts; i++) {
-      expect(end).toBeNull()
-      await m.confirmDialog()
-      await new Promise((resolve) => setTimeout(resolve, 350))
-      await m.settle()
-    }
-    expect(end).toBe(result)
-    expect(backend.calls('/api/weiapppay/getPrepayIds').map((c) => c.method)).toEqual(['POST'])
   })
 })

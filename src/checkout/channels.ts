@@ -1,15 +1,19 @@
 // The payment channels every paying screen shares: WeChat Pay inside the WeChat browser (Web build),
 // the phone's native WeChat Pay and Alipay (App build), and the payment from the balance.
-import type { ScreenContext } from './nav'
-import { markOrdersChanged } from './orders'
-import { TransportFailure } from './request'
-import { back } from './screen'
-import { alert, toast } from './ui'
-import { isRecord, msgOf, codeOf, text } from './use/reply'
+import type { ScreenContext } from '@/core/nav'
+import { TransportFailure } from '@/core/request'
+import { alert } from '@/core/ui'
+import { isRecord, msgOf, codeOf, text } from '@/core/use/reply'
 import { bridge, wechat } from '@/platform'
 import type { PaymentChannel } from '@/platform/bridge'
 import type { WxPayParams } from '@/platform/wechat'
-import { alipayOrderInfo, balancePay, prepayIds, weChatOrderInfo, type PaidOrder } from './payApi'
+import { alipayOrderInfo, balancePay, prepayIds, weChatOrderInfo, type PaidOrder } from './payRequests'
+import { fieldsFingerprint, moneyIntent, type MoneyIntent } from './idempotency'
+
+/** Sends a money request under its intent's key when the screen keeps one. */
+export function keyed<T>(intent: MoneyIntent | undefined, fields: object, send: (key?: string) => Promise<T>): Promise<T> {
+  return intent ? intent.run(fieldsFingerprint(Object.entries(fields)), send) : send()
+}
 
 // ---- in-browser WeChat Pay ----
 
@@ -21,6 +25,8 @@ export interface BrowserPayment {
   goodsName: string
   /** GET from the checkouts and bill payments, POST from the order-detail screens. */
   method: 'GET' | 'POST'
+  /** The screen's intent of the preparation: a repeat after a time-out keeps its key. */
+  intent?: MoneyIntent
 }
 
 export type BrowserPayOutcome = { kind: 'ok' } | { kind: 'cancel' | 'fail' | 'other'; result: unknown }
@@ -81,9 +87,8 @@ function outcomeOf(result: unknown): BrowserPayOutcome {
 export async function payInBrowser(screen: ScreenContext, payment: BrowserPayment): Promise<BrowserPayOutcome> {
   let body: string
   try {
-    body = await screen.live(
-      prepayIds(payment.method, { openid: payment.openid, orderNum: payment.orderNum, charge: payment.charge, goodsName: payment.goodsName }),
-    )
+    const ask = { openid: payment.openid, orderNum: payment.orderNum, charge: payment.charge, goodsName: payment.goodsName }
+    body = await screen.live(keyed(payment.intent, { method: payment.method, ...ask }, (key) => prepayIds(payment.method, ask, key)))
   } catch (error) {
     throw new PreparationFailure(transportReason(error))
   }
@@ -140,32 +145,6 @@ export async function payInBrowserWithAlerts(
   return outcome.kind
 }
 
-// ---- the order-detail screens' payment ----
-
-/**
- * An order's in-browser payment from its detail screen (POST, with the order-detail alerts):
- * 'paid' on ok; 'unpaid' after a cancel, a failure or a failed preparation, which may be tried
- * again; 'unknown' for any other result, which leaves the payment's state unknown: no second try.
- */
-export async function payOrderInBrowser(screen: ScreenContext, payment: Omit<BrowserPayment, 'method'>): Promise<'paid' | 'unpaid' | 'unknown'> {
-  const outcome = await payInBrowserWithAlerts(screen, { ...payment, method: 'POST' }, 'orderDetail')
-  return outcome === 'ok' ? 'paid' : outcome === 'other' ? 'unknown' : 'unpaid'
-}
-
-/** How long "支付成功" stays before an order-detail screen goes back. */
-export const PAID_BACK_MS = 1200
-
-/**
- * The end of a paid order on its detail screen: "支付成功", then, 1200 ms later and only while the
- * screen is still there, back to the list, which finds its orders changed.
- */
-export async function backAfterOrderPaid(screen: ScreenContext): Promise<void> {
-  toast('支付成功')
-  await screen.live(new Promise((resolve) => setTimeout(resolve, PAID_BACK_MS)))
-  markOrdersChanged()
-  back()
-}
-
 // ---- native channels ----
 
 export type ChannelId = 'wxpay' | 'alipay'
@@ -182,9 +161,11 @@ export interface NativeChannels {
   has(id: string): boolean
   /**
    * Pays through a kept channel: true after the native "支付成功！" alert is dismissed, false after
-   * a failure (its alert shown) or when the channel is not available ("支付通道暂不可用").
+   * a failure (its alert shown) or when the channel is not available ("支付通道暂不可用"). When the
+   * phone reports success, `confirm` is asked first; false from it (the order is not paid after all,
+   * and it said so) ends without the success alert.
    */
-  pay(id: string, order: NativeOrder): Promise<boolean>
+  pay(id: string, order: NativeOrder, confirm?: () => Promise<boolean>): Promise<boolean>
 }
 
 function bridgeMessage(error: unknown): string {
@@ -199,6 +180,7 @@ function bridgeCode(error: unknown): string {
 export function useNativeChannels(screen: ScreenContext): NativeChannels {
   const kept = new Map<string, PaymentChannel>()
   const native = bridge()
+  const prepare = moneyIntent()
   native.ready(() => {
     if (!screen.alive()) return
     screen.live(native.paymentChannels()).then(
@@ -213,7 +195,7 @@ export function useNativeChannels(screen: ScreenContext): NativeChannels {
 
   return {
     has: (id) => kept.has(id),
-    async pay(id, order) {
+    async pay(id, order, confirm) {
       const channel = kept.get(id)
       if (!channel) {
         await alert('支付通道暂不可用')
@@ -221,7 +203,9 @@ export function useNativeChannels(screen: ScreenContext): NativeChannels {
       }
       let orderInfo: string
       try {
-        orderInfo = await screen.live(id === 'alipay' ? alipayOrderInfo(order) : weChatOrderInfo(order))
+        orderInfo = await screen.live(
+          keyed(prepare, { id, ...order }, (key) => (id === 'alipay' ? alipayOrderInfo(order, key) : weChatOrderInfo(order, key))),
+        )
       } catch {
         await alert('获取订单信息失败！')
         return false
@@ -232,6 +216,7 @@ export function useNativeChannels(screen: ScreenContext): NativeChannels {
         await screen.live(native.alert(`支付失败：${bridgeCode(error)}`))
         return false
       }
+      if (confirm && !(await screen.live(confirm()))) return false
       await screen.live(native.alert('支付成功！'))
       return true
     },
@@ -244,10 +229,10 @@ export function useNativeChannels(screen: ScreenContext): NativeChannels {
  * Pays an order from the balance. Resolves with the paid order only on `code` 200 with `data`; a
  * refusal shows its `msg` and resolves null; a failed request shows nothing and resolves null.
  */
-export async function payFromBalance(screen: ScreenContext, orderSn: string): Promise<PaidOrder | null> {
+export async function payFromBalance(screen: ScreenContext, orderSn: string, intent?: MoneyIntent): Promise<PaidOrder | null> {
   let reply: unknown
   try {
-    reply = await screen.live(balancePay(orderSn))
+    reply = await screen.live(keyed(intent, { orderSn }, (key) => balancePay(orderSn, key)))
   } catch {
     return null
   }
