@@ -17,6 +17,8 @@ export interface SuccessOverlay {
   readonly state: Ref<{ opacity: number; fade: number }>
   /** Fades it in over 500 ms; with `holdMs`, fades it out again that long after the fade-in began. */
   show(holdMs?: number): void
+  /** Takes it away at once (the screen starts again). */
+  hide(): void
 }
 
 export function successOverlay(): SuccessOverlay {
@@ -28,6 +30,10 @@ export function successOverlay(): SuccessOverlay {
       clearTimeout(timer)
       state.value = { opacity: 0.5, fade: 500 }
       if (holdMs !== undefined) timer = setTimeout(() => (state.value = { opacity: 0, fade: 500 }), holdMs)
+    },
+    hide() {
+      clearTimeout(timer)
+      state.value = { opacity: 0, fade: 0 }
     },
   }
 }

@@ -203,6 +203,20 @@ describe('orderpay: the coupon order', () => {
   })
 })
 
+describe('orderpay: the balance changed elsewhere', () => {
+  it('after "余额已变动，请重新确认" the balance is asked again, shown, and the next order sends it', async () => {
+    const backend = backendWith({ balance: ok(30), order: envelope(201, null, '余额已变动，请重新确认') })
+    const m = await openWeb(backend)
+    backend.on('POST', '/api/order/checkbalance', ok(10))
+    await m.tap(/确认支付/)
+    expect(m.dialog()).toBe('余额已变动，请重新确认')
+    expect(backend.calls('/api/order/checkbalance')).toHaveLength(2)
+    await m.confirmDialog()
+    await m.tap(/确认支付/)
+    expect(Object.fromEntries(orderFields(m)[1])).toMatchObject({ balance: '10' })
+  })
+})
+
 describe('orderpay: the balance path', () => {
   it('pays from the balance, then opens orderwancheng with the paid order, toasts 支付完成 and asks the balance again', async () => {
     const m = await openWeb(backendWith({ balance: ok(80), order: ok({ ...ORDER, pay_able: 0 }), balancePay: { json: { code: 200, data: PAID }, delay: 300 } }), 50)

@@ -261,6 +261,20 @@ describe('pay: the confirm guard', () => {
     expect(backend.calls('/api/order/cash')).toHaveLength(2)
   })
 
+  it('a refused order shows its reason and asks the balance again; the next confirm sends the new balance', async () => {
+    const backend = backendWith({ balance: ok(30), cash: envelope(201, null, '余额已变动，请重新确认') })
+    const m = await open(backend)
+    await key(m, '100')
+    backend.on('POST', '/api/order/checkbalance', ok(12.5))
+    await confirm(m)
+    expect(toasts()).toContain('余额已变动，请重新确认')
+    expect(backend.calls('/api/order/checkbalance')).toHaveLength(2)
+    await m.advance(2000)
+    backend.on('GET', '/api/order/cash', ok({ order_sn: 'S3', pay_able: 87.5, goods_name: '蜀香园' }))
+    await confirm(m)
+    expect(Object.fromEntries(backend.calls('/api/order/cash')[1].fields)).toMatchObject({ balance: '12.5', charge: '100', pay_able: '87.5' })
+  })
+
   it('reopens quietly after a failed order request', async () => {
     const backend = backendWith({ cash: networkFailure })
     const m = await open(backend)
@@ -303,6 +317,23 @@ describe('pay: balance path', () => {
     expect(toasts()).not.toContain('支付成功')
     expect(top()!.name).toBe('pay')
     expect(backend.calls('/api/order/checkbalance')).toHaveLength(1)
+  })
+
+  it('back from orderwancheng, the screen starts clean: no amount, no overlay, the balance asked again', async () => {
+    const backend = backendWith({ balance: ok(80), cash: ok({ order_sn: 'S9', pay_able: 0, goods_name: '蜀香园' }) })
+    const m = await open(backend)
+    await key(m, '50')
+    await confirm(m)
+    expect(top()!.name).toBe('orderwancheng')
+    await m.goBack()
+    expect(top()!.name).toBe('pay')
+    expect(amountText(m)).toBe('')
+    expect(q(m, '.success')!.style.opacity).toBe('0')
+    expect(backend.calls('/api/order/checkbalance')).toHaveLength(3)
+    await m.advance(2000)
+    await confirm(m)
+    expect(m.dialog()).toBe('输入金额有误，请确认后在输入')
+    expect(backend.calls('/api/order/cash')).toHaveLength(1)
   })
 
   it('pays from the balance an online order whose pay_able the backend fixed at 0', async () => {

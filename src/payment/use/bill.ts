@@ -6,7 +6,7 @@ import type { ScreenContext } from '@/core/nav'
 import { toCents } from '@/core/money'
 import { sendGate } from '@/core/use/sendGate'
 import { alert, confirm, toast } from '@/core/ui'
-import { isRecord, text } from '@/core/use/reply'
+import { codeOf, isRecord, msgOf, text } from '@/core/use/reply'
 import { keyed, payFromBalance } from '@/checkout/channels'
 import { paidCheck, runPayment, successOverlay, type PaymentEnd, type Payer } from '@/checkout/flow'
 import { moneyIntent } from '@/checkout/idempotency'
@@ -72,6 +72,18 @@ export function useBill(screen: ScreenContext, consumer: () => string | null, vo
     )
   }
 
+  // A bill paid from the balance leaves for the completion screen; back here, the screen starts
+  // clean (no amount, no overlay), so one more tap cannot pay the same bill again.
+  let paidSinceShown = false
+  screen.onShown(() => {
+    if (!paidSinceShown) return
+    paidSinceShown = false
+    amount.value = ''
+    keypadShown.value = true
+    overlay.hide()
+    askBalance()
+  })
+
   /** The props and listeners of the bill panel, but its confirm. */
   const panel = computed(() => ({
     amount: amount.value,
@@ -119,11 +131,18 @@ export function useBill(screen: ScreenContext, consumer: () => string | null, vo
       return
     }
     const order = readCreatedOrder(reply)
-    if (!order) return
+    if (!order) {
+      // Refused (the balance changed on another device, a voucher gone): the reason, and the
+      // balance asked again so that the next confirm sends what the backend now holds.
+      const msg = codeOf(reply) === 200 ? '' : msgOf(reply)
+      if (msg !== '') toast(msg)
+      askBalance()
+      return
+    }
     // The backend's `pay_able` is what it will charge: a voucher may leave nothing for a channel.
     const path = choosePath(start.sent.path, order.payAble)
     if (path === 'online' && toCents(order.payAble) === null) return
-    await runPayment(screen, {
+    const result = await runPayment(screen, {
       path,
       order: { orderNum: order.orderSn, charge: order.payAble, goodsName: how.goodsName ? how.goodsName(order.goodsName) : order.goodsName },
       fromBalance: () => payFromBalance(screen, order.orderSn, intents.balance),
@@ -131,6 +150,7 @@ export function useBill(screen: ScreenContext, consumer: () => string | null, vo
       confirm: order.orderId === '' ? undefined : paidCheck(screen, () => orderById(how.uid, order.orderId), (r) => firstOrder(r)?.status),
       ends: how.ends,
     })
+    if (result === 'paid') paidSinceShown = true
   }
 
   return { amount, balance, overlay, panel, intents, askBalance, confirmWith, payBill }
