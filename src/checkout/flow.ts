@@ -79,7 +79,7 @@ export const UNPAID_AFTER_OK = '支付未完成，款项已退回余额'
  * when that cannot be told (the read failed, no order came back: the channel did say ok); false,
  * with the toast, when it is still unpaid.
  */
-export function paidCheck(screen: ScreenContext, read: () => Promise<unknown>, statusOf: (reply: unknown) => unknown): () => Promise<boolean> {
+export function paidCheck(screen: ScreenContext, read: () => Promise<unknown>, statusOf: (reply: unknown) => unknown, onUnpaid?: () => void): () => Promise<boolean> {
   return async () => {
     let reply: unknown
     try {
@@ -89,6 +89,8 @@ export function paidCheck(screen: ScreenContext, read: () => Promise<unknown>, s
     }
     if (numberOf(statusOf(reply)) !== 0) return true
     toast(UNPAID_AFTER_OK)
+    // A screen that shows the balance asks it again: the money is there now.
+    onUnpaid?.()
     return false
   }
 }

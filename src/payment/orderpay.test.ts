@@ -406,7 +406,8 @@ describe('orderpay: the order asked again after the channel’s ok', () => {
     expect(m.dialog()).toBeNull()
     expect(m.platform.bridge.alert).not.toHaveBeenCalled()
     expect(m.stackNames()).toEqual(['orderpay'])
-    expect(m.backend.calls('/api/order/checkbalance')).toHaveLength(1)
+    // The balance is asked again: the credited money shows.
+    expect(m.backend.calls('/api/order/checkbalance')).toHaveLength(2)
     await m.tap(/确认支付/)
     expect(orderFields(m)).toHaveLength(2)
   })

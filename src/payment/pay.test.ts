@@ -579,6 +579,8 @@ describe('pay: the order asked again after the channel’s ok', () => {
     expect(m.dialog()).toBeNull()
     expect(platform.bridge.alert).not.toHaveBeenCalled()
     expect(top()!.name).toBe('pay')
+    // The balance is asked again: the credited money shows.
+    expect(backend.calls('/api/order/checkbalance')).toHaveLength(2)
     await m.advance(2000)
     await confirm(m)
     expect(backend.calls('/api/order/cash')).toHaveLength(2)

@@ -147,7 +147,7 @@ export function useBill(screen: ScreenContext, consumer: () => string | null, vo
       order: { orderNum: order.orderSn, charge: order.payAble, goodsName: how.goodsName ? how.goodsName(order.goodsName) : order.goodsName },
       fromBalance: () => payFromBalance(screen, order.orderSn, intents.balance),
       payer: how.payer(),
-      confirm: order.orderId === '' ? undefined : paidCheck(screen, () => orderById(how.uid, order.orderId), (r) => firstOrder(r)?.status),
+      confirm: order.orderId === '' ? undefined : paidCheck(screen, () => orderById(how.uid, order.orderId), (r) => firstOrder(r)?.status, askBalance),
       ends: how.ends,
     })
     if (result === 'paid') paidSinceShown = true
