@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { centsAmount, choosePath, owedAfterVoucher, readAmount, splitBalance, type Amount } from './money'
+import { centsAmount, choosePath, deductionText, owedAfterVoucher, readAmount, splitBalance, type Amount } from './money'
 
 const amount = (value: number | string): Amount => readAmount(value)!
 
@@ -79,5 +79,16 @@ describe('choosePath', () => {
     ['balance', '0', 'balance'],
   ] as const)('split %s with the backend`s pay_able %j pays %s', (split, payAble, path) => {
     expect(choosePath(split, payAble)).toBe(path)
+  })
+})
+
+describe('deductionText', () => {
+  it.each([
+    ['12.5', '-12.5'],
+    ['0.01', '-0.01'],
+    ['0', '0'],
+    ['0.00', '0'],
+  ])('writes %s as %s', (amount, shown) => {
+    expect(deductionText(amount)).toBe(shown)
   })
 })

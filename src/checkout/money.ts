@@ -21,6 +21,11 @@ export function readAmount(value: unknown): Amount | null {
   return cents === null || cents < 0 ? null : { value: n, cents }
 }
 
+/** A deduction as the screens write it, with its "-"; nothing taken off is a plain "0", not "-0". */
+export function deductionText(amount: string): string {
+  return numberOf(amount) === 0 ? '0' : `-${amount}`
+}
+
 /** An amount the screen already holds in cents. */
 export function centsAmount(cents: number): Amount {
   return { value: cents / 100, cents }

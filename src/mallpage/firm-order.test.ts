@@ -160,7 +160,7 @@ describe('firm-order: 确认兑换 and the payment', () => {
     // price × nums = M, balance B: deduction, amount, pay_able, balance sent, path
     ['50 against 20', '25', '2', 20, '-20', '¥30', '30', '20', 'channel'],
     ['50 against 50', '25', '2', 50, '-50', '¥0', '0', '50', 'balance'],
-    ['points only', '0', '2', 20, '-0', '¥0', '0', '0', 'balance'],
+    ['points only', '0', '2', 20, '0', '¥0', '0', '0', 'balance'],
     ['59.7 against 10.1', '19.9', '3', 10.1, '-10.1', '¥49.6', '49.6', '10.1', 'channel'],
   ])('%s', async (_case, price, nums, balance, deduction, amount, payAble, sentBalance, path) => {
     const m = await open({ price, nums, balance })

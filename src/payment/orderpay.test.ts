@@ -69,7 +69,7 @@ describe('orderpay: what it shows', () => {
   it('shows the coupon, the price and the title before the balance arrives', async () => {
     const m = await openWeb(backendWith({ balance: pending, mobile: pending }), 88)
     expect(document.title).toBe('支付订单')
-    expect(m.text()).toMatch(/双人套餐\s*￥88\s*订单总额\s*￥88\s*可用余额\s*余额抵扣\s*-0/)
+    expect(m.text()).toMatch(/双人套餐\s*￥88\s*订单总额\s*￥88\s*可用余额\s*余额抵扣\s*0/)
     expect(m.text()).toMatch(/选择支付方式\s*微\s*微信支付/)
     expect(m.text()).toContain('已绑定手机')
     expect(m.text()).toContain('免单规则?')
@@ -113,7 +113,7 @@ describe('orderpay: what it shows', () => {
   ])('a balance of %s has not arrived: the price stays on the button and a confirm only asks to wait', async (_case, balance) => {
     const m = await openWeb(backendWith({ balance: ok(balance) }))
     expect(byId(m, 'balance')).toBe('')
-    expect(byId(m, 'deduction')).toBe('-0')
+    expect(byId(m, 'deduction')).toBe('0')
     expect(confirmLabel(m)).toBe('确认支付 ￥100')
     await m.tap(/确认支付/)
     expect(toasts()).toEqual(['请稍候'])

@@ -124,7 +124,7 @@ describe('pay: amount keys', () => {
     await m.tap('清空')
     expect(amountText(m)).toBe('')
     expect(q(m, '.placeholder')).not.toBeNull()
-    expect(deduction(m)).toBe('-0')
+    expect(deduction(m)).toBe('0')
     expect(confirmButton(m).textContent).toBe('确认支付￥0')
   })
 })
@@ -194,7 +194,7 @@ describe('pay: balance split on the screen and in the order', () => {
     const m = await open(backend)
     await key(m, '12.5')
     expect(q(m, '.balance')?.textContent).toBe('')
-    expect(deduction(m)).toBe('-0')
+    expect(deduction(m)).toBe('0')
     expect(confirmButton(m).textContent).toBe('确认支付￥12.50')
     await confirm(m)
     expect(toasts()).toContain('请稍候')
@@ -492,9 +492,9 @@ describe('pay: the voucher on the bill', () => {
   it.each([
     // keys, balance, voucher, voucher row, deduction, button
     ['100', 30, '10', '-10', '-30', '确认支付￥60.00'],
-    ['100', 0, '10', '-10', '-0', '确认支付￥90.00'],
+    ['100', 0, '10', '-10', '0', '确认支付￥90.00'],
     ['100', 200, '10', '-10', '-90', '确认支付￥0'],
-    ['60', 100, '198', '-60', '-0', '确认支付￥0'],
+    ['60', 100, '198', '-60', '0', '确认支付￥0'],
     ['.3', 0.1, '0.1', '-0.1', '-0.1', '确认支付￥0.10'],
   ] as const)('%s against %s with a voucher of %s shows %s, %s and %s', async (keys, balance, price, row, shownDeduction, button) => {
     const m = await open(backendWith({ balance: ok(balance) }), voucher(price))
@@ -505,12 +505,12 @@ describe('pay: the voucher on the bill', () => {
     expect(confirmButton(m).textContent).toBe(button)
   })
 
-  it('shows no voucher row without a voucher, and "-0" for a zero balance', async () => {
+  it('shows no voucher row without a voucher, and a plain "0" (no "-0") for a zero balance', async () => {
     const m = await open(backendWith({ balance: ok(0) }))
     await key(m, '60')
     expect(voucherRow(m)).toBeNull()
     expect(m.text()).not.toContain('优惠券抵扣')
-    expect(deduction(m)).toBe('-0')
+    expect(deduction(m)).toBe('0')
     expect(confirmButton(m).textContent).toBe('确认支付￥60.00')
   })
 
