@@ -75,3 +75,8 @@ const BY_SCREEN: Record<OrderStatus['screen'], (orderId: Id) => void> = {
 export function openOrderScreen(screen: OrderStatus['screen'], orderId: Id): void {
   BY_SCREEN[screen](orderId)
 }
+
+/** The detail screen of the order's status in place of the screen shown (an order paid meanwhile). */
+export function showOrderScreenInstead(screen: OrderStatus['screen'], orderId: Id): void {
+  replace(screen, encodeURIComponent(String(orderId)))
+}

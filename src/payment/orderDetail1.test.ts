@@ -88,6 +88,19 @@ async function historySettled(m: Mounted): Promise<void> {
 const prepays = (m: Mounted) => m.backend.calls('/api/weiapppay/getPrepayIds')
 const rows = (m: Mounted) => [...m.screen().querySelectorAll('.figures .row')].map((row) => [row.querySelector('dt')?.textContent, row.querySelector('dd')?.textContent])
 
+describe('orderDetail1: an order no longer unpaid', () => {
+  it.each([
+    [1, 'orderDetail2'],
+    [2, 'orderDetail3'],
+    [3, 'orderDetail6'],
+    [-1, 'orderDetail4'],
+  ])('status %i opens its own screen in this one\'s place, with no 付款', async (status, screen) => {
+    const m = await openFromList(backendWith(reply({ ...COUPON_ORDER, status })))
+    expect(m.stackNames()).toEqual(['orderAll-stand-in', screen])
+    expect(top()!.address).toBe(`/web/${screen}?55`)
+  })
+})
+
 describe('orderDetail1: the order', () => {
   const zone = process.env.TZ
   beforeAll(() => {
