@@ -63,10 +63,16 @@ function flagged(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true'
 }
 
-/** The stages to show: 1 up to the highest stage whose flag is true; none when no flag is. */
+/**
+ * The stages to show: 1 up to the highest stage whose flag is true; none when no flag is. A
+ * rejected refund (stage 4) shows only the stages it reached before it, then the rejection: never
+ * "退款处理成功" for money that did not go back.
+ */
 export function refundStages(progress: unknown): RefundStage[] {
   if (typeof progress !== 'object' || progress === null) return []
   const record = progress as Record<string, unknown>
+  const at = (stage: number): RefundStage => ({ ...STAGES[stage - 1], time: shownTime(record[`status${stage}_time`]) })
+  if (flagged(record.status4)) return [...[1, 2, 3].filter((stage) => flagged(record[`status${stage}`])), 4].map(at)
   let highest = 0
   for (let stage = 4; stage >= 1; stage--) {
     if (flagged(record[`status${stage}`])) {
@@ -74,7 +80,7 @@ export function refundStages(progress: unknown): RefundStage[] {
       break
     }
   }
-  return STAGES.slice(0, highest).map((stage, i) => ({ ...stage, time: shownTime(record[`status${i + 1}_time`]) }))
+  return STAGES.slice(0, highest).map((_, i) => at(i + 1))
 }
 
 // ——— Reward ———

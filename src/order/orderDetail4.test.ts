@@ -82,6 +82,16 @@ describe('orderDetail4-1', () => {
     expect(q(m, '[data-testid="refund-cash"]')?.textContent).toBe('现金: ￥')
   })
 
+  it.each([
+    ['online alone', { pay_able: 19.9, balance: 0 }, '现金: ￥19.9', null],
+    ['split', { pay_able: 10, balance: 9.9 }, '现金: ￥10', '余额: ￥9.9'],
+    ['the balance alone', { pay_able: 0, balance: 19.9 }, null, '余额: ￥19.9'],
+  ])('a refund paid %s says where the money goes back', async (_, figures, cash, balance) => {
+    const m = await screens.mount('orderDetail4-1?12', { backend: backendWith(one({ ...ORDER_RECORD, ...figures })), session: SESSION })
+    expect(q(m, '[data-testid="refund-cash"]')?.textContent ?? null).toBe(cash)
+    expect(q(m, '[data-testid="refund-balance"]')?.textContent ?? null).toBe(balance)
+  })
+
   it('sends uid, order_id, order_sn in order and shows the cash paid', async () => {
     const m = await screens.mount('orderDetail4-1?12', { backend: backendWith(), session: SESSION })
     expect(m.backend.calls(PROGRESS).map((r) => r.fields)).toEqual([[['uid', '17'], ['order_id', '12'], ['order_sn', 'SN2024']]])
@@ -112,7 +122,8 @@ describe('orderDetail4-1', () => {
     ['stage 1', { status1: true, status2: false, status3: false, status4: false, ...times }, STAGE.slice(0, 1)],
     ['stages 1-2', { status1: true, status2: true, status3: false, status4: false, ...times }, STAGE.slice(0, 2)],
     ['stages 1-3', { status1: true, status2: true, status3: true, status4: false, ...times }, STAGE.slice(0, 3)],
-    ['a rejection after stage 1', { status1: true, status2: false, status3: false, status4: true, ...times }, STAGE],
+    ['a rejection after stage 1: the stage reached, then the rejection', { status1: true, status2: false, status3: false, status4: true, ...times }, [STAGE[0], STAGE[3]]],
+    ['a rejection after stage 2', { status1: true, status2: true, status3: false, status4: true, ...times }, [STAGE[0], STAGE[1], STAGE[3]]],
     ['only the highest flag set', { status3: true, ...times }, STAGE.slice(0, 3)],
     ['flags as numbers', { status1: 1, status2: 1, status3: 0, status4: 0, ...times }, STAGE.slice(0, 2)],
   ])('%s', async (_, progress, shown) => {
