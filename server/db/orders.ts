@@ -200,6 +200,8 @@ function recordSelect(db: Database) {
     .innerJoin('shops', 'shops.id', 'orders.store_id')
     .leftJoin('goods', 'goods.id', 'orders.goods_id')
     .leftJoin('rewards', 'rewards.order_id', 'orders.id')
+    .leftJoin('categories', 'categories.id', 'shops.categoryone_id')
+    .leftJoin('refunds', 'refunds.order_id', 'orders.id')
     .select([
       'orders.id',
       'orders.order_sn',
@@ -226,6 +228,8 @@ function recordSelect(db: Database) {
       'rewards.credited_at',
       'rewards.rate_bp',
       'rewards.order_id as reward_order',
+      'categories.title as categoryone_title',
+      'refunds.stage as refund_stage',
     ])
 }
 
@@ -260,6 +264,8 @@ export async function recentOrders(db: Database, limit: number) {
     .innerJoin('consumers', 'consumers.id', 'orders.consumer_id')
     .innerJoin('shops', 'shops.id', 'orders.store_id')
     .leftJoin('rewards', 'rewards.order_id', 'orders.id')
+    .leftJoin('categories', 'categories.id', 'shops.categoryone_id')
+    .leftJoin('refunds', 'refunds.order_id', 'orders.id')
     .select([
       'orders.id',
       'orders.order_sn',

@@ -85,6 +85,10 @@ export function orderRecord(row: OrderRecordRow, link: Linker) {
     actual_price: yuan(row.price_cents ?? row.charge_cents),
     market_price: yuan(coupon && row.market_price_cents !== null ? row.market_price_cents : row.charge_cents),
     rate: rateOf(row.reward_order === null ? null : { rate_bp: row.rate_bp, credited_at: row.credited_at }),
+    // Beyond the fields the screens were built on: the shop's first-level category (the card's
+    // kind) and how far the order's refund went (0 none, 1 asked, 2 passed on, 3 returned, 4 rejected).
+    categoryone_title: row.categoryone_title ?? '',
+    refund_stage: row.refund_stage ?? 0,
   }
 }
 

@@ -88,6 +88,18 @@ describe('the demo consumer s orders', () => {
     expect(rejectedFromTwo).toBeTruthy()
   })
 
+  it('carry their shop\'s first-level category and how far a refund went', async () => {
+    const all = (await page(1, '', 50)).data.info as Array<OrderRecord & { categoryone_title: string; refund_stage: number }>
+    const shops = await selectRows(s.db, 'shops', {})
+    const categories = await selectRows(s.db, 'categories', {})
+    for (const o of all) {
+      const shop = shops.find((row) => row.id === o.store_id)!
+      expect(o.categoryone_title).toBe(categories.find((c) => c.id === shop.categoryone_id)!.title)
+    }
+    expect(all.filter((o) => o.status !== -1).every((o) => o.refund_stage === 0)).toBe(true)
+    expect(all.filter((o) => o.status === -1).map((o) => o.refund_stage).sort()).toEqual([1, 2, 3, 4, 4])
+  })
+
   it('hold reviews of the reviewed orders, shown on their shops under the consumer s name', async () => {
     const reviewed = (await page(1, '3', 50)).data.info
     for (const o of reviewed) {

@@ -34,6 +34,10 @@ export interface OrderRecord {
   actual_price?: number | string
   market_price?: number | string
   rate?: number | string
+  /** The shop's first-level category (the card's kind). */
+  categoryone_title?: string
+  /** How far a refund went: 0 none, 1 asked, 2 passed on, 3 money returned, 4 rejected. */
+  refund_stage?: number | string
   [field: string]: unknown
 }
 
@@ -150,6 +154,22 @@ export function paidAmount(order: OrderRecord): string {
   const online = readAmount(order.pay_able)
   if (!balance || !online) return text(order.pay_able)
   return plainYuan(balance.cents + online.cents)
+}
+
+/** The kind on an order's card: its shop's first-level category, "美食" when the record has none. */
+export function orderKind(order: OrderRecord): string {
+  return text(order.categoryone_title) || '美食'
+}
+
+/** How a refunded order's card reads, by how far its refund went; "已退款" when the record does not say. */
+const REFUND_LABELS: Readonly<Record<number, string>> = { 1: '退款中', 2: '退款中', 3: '已退款', 4: '退款失败' }
+
+/** The card's status label: the status table's, a refund's by its stage. */
+export function cardLabel(order: OrderRecord): string {
+  const status = orderStatus(order.status)
+  if (!status) return ''
+  if (integerOf(order.status) !== -1) return status.label
+  return REFUND_LABELS[integerOf(order.refund_stage) ?? 0] ?? status.label
 }
 
 /** The first order of a single-order reply (`data.info[0]`), without looking at `code`; null when there is none. */

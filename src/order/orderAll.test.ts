@@ -271,6 +271,30 @@ describe('orderAll: cards', () => {
   })
 
   it.each([
+    ['a hotel', { categoryone_title: '酒店' }, '酒店'],
+    ['a record without its category', {}, '美食'],
+  ])('the kind of %s is its shop\'s category', async (_, extra, kind) => {
+    const m = await open('orderAll', listBackend({ '': [page(order(1, extra))] }))
+    expect(cards(m)[0].querySelector('[data-testid="card-kind"]')?.textContent).toBe(kind)
+  })
+
+  it('实付 is what was paid: the balance part and the online part together', async () => {
+    const m = await open('orderAll', listBackend({ '': [page(order(1, { balance: '88', pay_able: '0' }))] }))
+    expect(cards(m)[0].querySelector('[data-testid="card-figures"]')?.textContent).toContain('实付: ￥88')
+  })
+
+  it.each([
+    [1, '退款中'],
+    [2, '退款中'],
+    [3, '已退款'],
+    [4, '退款失败'],
+    [undefined, '已退款'],
+  ])('a refund at stage %s reads %s', async (stage, label) => {
+    const m = await open('orderAll', listBackend({ '': [page(order(1, { status: -1, refund_stage: stage }))] }))
+    expect(cards(m)[0].querySelector('[data-testid="status-label"]')?.textContent).toBe(label)
+  })
+
+  it.each([
     ['a coupon order', { order_type: 1 }, '券1', 'http://img.test/goods1.png'],
     ['a shop order', { order_type: 2 }, '券1', 'http://img.test/logo1.png'],
     ['a shop order without goods name', { order_type: 2, goods_name: '' }, '店1', 'http://img.test/logo1.png'],
