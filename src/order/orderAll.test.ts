@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { top } from '@/core/nav'
+import { open as openScreen, top } from '@/core/nav'
 import { session } from '@/core/store'
 import { envelope, fakeBackend, networkFailure, ok, pending, type FakeBackend, type Reply, type SentRequest } from '@/testing/backend'
 import { mountScreen, type Mounted } from '@/testing/harness'
@@ -37,6 +37,17 @@ function listBackend(pages: Pages): FakeBackend {
   return fakeBackend().on('GET', LIST, (req: SentRequest) => {
     const f = Object.fromEntries(req.fields)
     return pages[f.status as '' | '0' | '2']?.[Number(f.p) - 1] ?? pending
+  })
+}
+
+/** The "全部" list: its first request answered `first`, every later one with a page of 券9. */
+function failingFirst(first: Reply): FakeBackend {
+  let asks = 0
+  return fakeBackend().on('GET', LIST, (req: SentRequest) => {
+    const f = Object.fromEntries(req.fields)
+    if (!('row' in f)) return pending
+    if (f.status !== '') return pending
+    return asks++ === 0 ? first : page(order(9))
   })
 }
 
@@ -85,7 +96,14 @@ describe('orderAll: start', () => {
       ['GET', [['uid', '17'], ['row', '10'], ['p', '1'], ['status', '2']]],
     ])
     expect(document.title).toBe('所有订单')
-    expect(m.screen().querySelector('[aria-label="返回"]')).toBeNull()
+  })
+
+  it('has a back control: a webview without a back key is not stuck here', async () => {
+    const m = await open('orderAll', listBackend({}))
+    openScreen('orderAll')
+    await m.settle()
+    await m.tap('返回')
+    expect(m.stackNames()).toHaveLength(1)
   })
 
   it('the Web build sends the Web consumer id', async () => {
@@ -133,8 +151,6 @@ describe('orderAll: start', () => {
 
   it.each([
     ['code 201 with a page', envelope(201, { info: [order(1)] })],
-    ['a network failure', networkFailure],
-    ['an HTTP 500', { status: 500 } as Reply],
     ['data.info not an array', ok({ info: { 0: order(1) } })],
   ])('%s renders nothing and stops the list', async (_, reply) => {
     const m = await open('orderAll', listBackend({ '': [reply, page(order(9))] }))
@@ -142,6 +158,31 @@ describe('orderAll: start', () => {
     expect(endLines(m)).toBe(0)
     await scrollLeaving(m)
     expect(asked(m)).toEqual([':1', '0:1', '2:1'])
+  })
+
+  it.each([
+    ['a network failure', networkFailure],
+    ['an HTTP 500', { status: 500 } as Reply],
+    ['a body that is not JSON', { text: '<html>502</html>' } as Reply],
+  ])('%s is a failure, not "no orders": a failure line whose 重试 asks the page again', async (_, reply) => {
+    const m = await open('orderAll', failingFirst(reply))
+    expect(isEmpty(m)).toBe(false)
+    expect(panel(m, 0).querySelector('[role="alert"]')!.textContent).toContain('加载失败，请检查网络后重试')
+    await scrollLeaving(m)
+    expect(asked(m)).toEqual([':1', '0:1', '2:1'])
+    await m.tap('重试')
+    expect(asked(m)).toEqual([':1', '0:1', '2:1', ':1'])
+    expect(cardTitles(m, 0)).toEqual(['券9'])
+    expect(panel(m, 0).querySelector('[role="alert"]')).toBeNull()
+  })
+
+  it('a failed list asks again by itself when the list is shown again', async () => {
+    const m = await open('orderAll', failingFirst(networkFailure))
+    openScreen('orderDetail2', '1')
+    await m.settle()
+    await m.goBack()
+    expect(asked(m)).toEqual([':1', '0:1', '2:1', ':1'])
+    expect(cardTitles(m, 0)).toEqual(['券9'])
   })
 })
 

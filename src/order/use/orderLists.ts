@@ -1,6 +1,7 @@
 // The three order lists of the list screen. Each list has its own page counter (the next page to
 // ask, raised when a reply is rendered) and its own load gate (closed on sending, opened again only
-// by a page that brought orders): an empty page, a refusal or a failure ends the list for good.
+// by a page that brought orders): an empty page or a refusal ends the list for good. A page that
+// did not come (no connection, an unreadable reply) is said so, and 重试 asks it again.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import { orderPage, type OrderRecord } from '@/checkout/orderRecord'
 import type { ScreenContext } from '@/core/nav'
@@ -17,8 +18,12 @@ export interface OrderList {
   readonly orders: ShallowRef<ListedOrder[]>
   /** "没有更多了哦～" shown below the cards. */
   readonly ended: Ref<boolean>
+  /** The last page asked did not come: a failure line with 重试, never "您还没有相关订单哦". */
+  readonly failed: Ref<boolean>
   /** Asks the next page when the gate is open. */
   more(): void
+  /** Asks the page that did not come again. */
+  retry(): void
 }
 
 export function useOrderLists(screen: ScreenContext, uid: string | null, tabs: readonly OrderTab[]): OrderList[] {
@@ -26,6 +31,7 @@ export function useOrderLists(screen: ScreenContext, uid: string | null, tabs: r
   return tabs.map((tab) => {
     const orders = shallowRef<ListedOrder[]>([])
     const ended = ref(false)
+    const failed = ref(false)
     let counter = 1
     let gateOpen = true
 
@@ -34,6 +40,7 @@ export function useOrderLists(screen: ScreenContext, uid: string | null, tabs: r
       gateOpen = false
       screen.live(orderListPage(uid, counter, tab.status)).then(
         (reply) => {
+          failed.value = false
           const page = orderPage(reply)
           if (page === null) return
           counter++
@@ -44,10 +51,19 @@ export function useOrderLists(screen: ScreenContext, uid: string | null, tabs: r
             ended.value = true
           }
         },
-        () => undefined,
+        () => {
+          failed.value = true
+        },
       )
     }
 
-    return { tab, orders, ended, more }
+    function retry(): void {
+      if (!failed.value) return
+      failed.value = false
+      gateOpen = true
+      more()
+    }
+
+    return { tab, orders, ended, failed, more, retry }
   })
 }
