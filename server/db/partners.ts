@@ -4,6 +4,7 @@
 import { sql, type Insertable, type Transaction } from 'kysely'
 import type { Database, PartnerTable, Schema } from './schema'
 import { writeTx } from './tx'
+import { MOBILE_NUMBER } from './sms'
 
 type Db = Database | Transaction<Schema>
 
@@ -105,8 +106,8 @@ export async function chainAbove(db: Db, consumerId: number): Promise<Array<{ co
   return rows
 }
 
-/** The bound-phone form a member can be added by: 11 digits, "1", then 3, 4, 5, 7 or 8. */
-export const PHONE = /^1[34578]\d{9}$/
+/** The bound-phone form a member can be added by: a mobile number. */
+export const PHONE = MOBILE_NUMBER
 
 /** A ratio as a partner types it, in percent with at most two decimals ("12.5"), as hundredths of a percent; null otherwise. */
 export function parseRatio(text: string): number | null {

@@ -8,8 +8,10 @@ export type SmsCode = Selectable<SmsCodeTable>
 
 /** Phone numbers a code can be sent to: 11 digits starting with 1. */
 export const MOBILE = /^1\d{10}$/
-/** Numbers an account may bind: 11 digits, "1", then 3, 4, 5, 7 or 8. */
-export const BIND_MOBILE = /^1[34578]\d{9}$/
+/** A mobile number: 11 digits, "1", then 3 to 9 (every prefix in use), nine more. */
+export const MOBILE_NUMBER = /^1[3-9]\d{9}$/
+/** Numbers an account may bind: mobile numbers. */
+export const BIND_MOBILE = MOBILE_NUMBER
 /** A code as sent: six digits. */
 export const SMS_CODE = /^\d{6}$/
 export const CODE_TYPES = ['sms', 'reg']

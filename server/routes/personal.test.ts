@@ -150,7 +150,7 @@ describe('changing the bound phone', () => {
 
   it.each([
     ['a second digit of 2', '12912345678'],
-    ['a second digit of 6', '16912345678'],
+    ['a second digit of 0', '10912345678'],
     ['ten digits', '1591234567'],
     ['twelve digits', '159123456789'],
     ['spaces', '159 1234 5678'],
@@ -161,8 +161,10 @@ describe('changing the bound phone', () => {
     expect(s.sms).toEqual([])
   })
 
-  it('allows 13, 14, 15, 17 and 18 numbers', async () => {
-    for (const [i, mobile] of ['13912345678', '14912345678', '15912345678', '17912345678', '18912345678'].entries()) {
+  it('allows every prefix in use, 13 to 19 (166 and 199 included)', async () => {
+    for (const [i, mobile] of ['13912345678', '14912345678', '15912345678', '16612345678', '17912345678', '18912345678', '19912345678'].entries()) {
+      // Past the per-address limit on code requests.
+      s.clock.now += 600
       const c = await consumerWith(s.db, 0, { mobile: '' })
       const code = await sendCode(mobile, 'reg')
       expect(await binds(mobile, c.uid, code), `${i}`).toMatchObject({ code: 200 })

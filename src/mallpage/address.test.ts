@@ -162,7 +162,8 @@ describe('add-address', () => {
     ['13800001111', false],
     ['12800001111', true],
     ['1380000111', true],
-    ['16800001111', true],
+    ['16800001111', false],
+    ['12800001112', true],
   ])('leaving the phone entry with %s toastsShown(): %s', async (mobile, warns) => {
     const m = await openForm()
     await fill(m, { mobile })

@@ -9,6 +9,7 @@ import { orderTime } from '@/checkout/orderRecord'
 import { session } from '@/core/store'
 import { idOf, isRecord, numberOf, records, text } from '@/core/use/reply'
 import type { AddressRecord, BannerRecord, GoodsRecord, MallOrderRecord, OptionEntry } from './api'
+import { isMobileNumber } from '@/core/phone'
 
 // ---- figures ----
 
@@ -221,11 +222,9 @@ export function chosenAddress(list: AddressRecord[], stored: string | null): { i
   return first ? { id: addressId(first), shown: first } : { id: '', shown: null }
 }
 
-const MOBILE = /^1[34578]\d{9}$/
-
-/** The phone check on leaving the entry: 11 digits, 1, one of 3 4 5 7 8, nine digits. */
+/** The phone check on leaving the entry: a mobile number. */
 export function isMobile(value: string): boolean {
-  return MOBILE.test(value)
+  return isMobileNumber(value)
 }
 
 export interface AddressForm {

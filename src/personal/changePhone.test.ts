@@ -261,7 +261,7 @@ describe('the number screens', () => {
     it.each([
       ['13 then 9 digits', '13912345678', true],
       ['12 then 9 digits', '12912345678', false],
-      ['16 then 9 digits', '16912345678', false],
+      ['16 then 9 digits', '16912345678', true],
       ['10 digits', '1391234567', false],
       ['nothing', '', false],
     ])('%s: %s passes the rule: %s', async (_case, number, passes) => {

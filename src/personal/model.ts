@@ -4,6 +4,7 @@ import { session } from '@/core/store'
 import { isRecord } from '@/core/request'
 import type { ScreenContext } from '@/core/nav'
 import type { PersonInfo } from './api'
+import { isMobileNumber } from '@/core/phone'
 
 /** Number of digits of an SMS code. */
 export const CODE_LENGTH = 6
@@ -54,9 +55,9 @@ export function storedMobile(): string | null {
   return boundMobile(storedPersonInfo()?.mobile)
 }
 
-/** A number that may be bound: 11 digits, "1", then 3, 4, 5, 7 or 8. */
+/** A number that may be bound: a mobile number. */
 export function isBindablePhone(value: string): boolean {
-  return /^1[34578]\d{9}$/.test(value)
+  return isMobileNumber(value)
 }
 
 /** The entry after a digit key: appended while shorter than `max`, else unchanged. */

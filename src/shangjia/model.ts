@@ -2,6 +2,7 @@
 // address text and region preselection, the page checks and the registration's fields in order.
 import type { Fields } from '@/core/request'
 import { idOf, isRecord, text } from '@/core/use/reply'
+import { isMobileNumber } from '@/core/phone'
 
 export type ReferrerType = '0' | '1' | '2'
 
@@ -64,9 +65,9 @@ export function emptyDraft(uid: string): Draft {
 /** Labels that can be marked red. */
 export type Mark = 'user_mobile' | 'refer_person' | 'refer_merchant' | 'login_name' | 'login_pwd' | 'confirm_pwd'
 
-/** 11 ASCII digits: 1, one of 3 4 5 7 8, nine more. */
+/** A mobile number. */
 export function isContactPhone(entry: string): boolean {
-  return /^1[34578][0-9]{9}$/.test(entry)
+  return isMobileNumber(entry)
 }
 
 export const MIN_PASSWORD = 6

@@ -180,8 +180,9 @@ describe('step1: contact phone', () => {
     ['15800001111', false],
     ['17800001111', false],
     ['18800001111', false],
-    ['16800001111', true],
-    ['19800001111', true],
+    ['16800001111', false],
+    ['19800001111', false],
+    ['12800001111', true],
     ['12800001111', true],
     ['1380000111', true],
     ['138000011112', true],
@@ -196,7 +197,7 @@ describe('step1: contact phone', () => {
   it('a marked contact phone keeps page 1 from passing, a corrected one lets it pass', async () => {
     const m = await start()
     await fillPage1(m, 'user_mobile')
-    await type(m, '请输入联系电话', '16800001111')
+    await type(m, '请输入联系电话', '12800001111')
     await m.tap('下一步')
     expect(m.text()).toContain('请正确填写表格')
     expect(input('请输入密码').closest('.page')!.getAttribute('style')).toContain('display: none')

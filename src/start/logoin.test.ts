@@ -99,7 +99,7 @@ describe('logoin', () => {
   })
 
   describe('sending a code', () => {
-    it.each(['18612345678', '1381234567', ''])('refuses the phone %j', async (phone) => {
+    it.each(['12812345678', '1381234567', ''])('refuses the phone %j', async (phone) => {
       const m = await openLogin()
       await type(m, PHONE, phone)
       await m.tap(SEND)
@@ -176,7 +176,7 @@ describe('logoin', () => {
   describe('SMS login', () => {
     it('refuses a phone that breaks the rule and sends nothing', async () => {
       const m = await openLogin()
-      await type(m, PHONE, '18612345678')
+      await type(m, PHONE, '12812345678')
       await type(m, CODE, '123456')
       await m.tap(LOGIN)
       expect(m.dialog()).toBe('手机号错误，请重新发送验证码')
