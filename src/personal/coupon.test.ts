@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { session } from '@/core/store'
 import { envelope, fakeBackend, networkFailure, ok, type Reply } from '@/testing/backend'
 import { mountScreen, type Mounted } from '@/testing/harness'
+import { toastsShown } from '@/testing/toasts'
 
 const CODES = '/api/user/codelist'
 
@@ -95,6 +96,25 @@ describe('coupon', () => {
     expect(chosen()).toEqual(['2', '20.5'])
   })
 
+  it('立即使用 says what it did, and the chosen voucher is marked', async () => {
+    const m = await open(ok([voucher(1, 0), voucher(2, 0)]))
+    const cards = () => [...area(m, 'usable')!.querySelectorAll<HTMLElement>('[data-testid="coupon-card"]')]
+    expect(cards().map((c) => c.querySelector('[data-testid="chosen"]'))).toEqual([null, null])
+    cards()[1].querySelector<HTMLElement>('button')!.click()
+    await m.settle()
+    expect(toastsShown()).toEqual(['已选用，下次在该店买单时抵扣'])
+    expect(cards().map((c) => c.querySelector('[data-testid="chosen"]')?.textContent ?? null)).toEqual([null, '已选用'])
+  })
+
+  it.each([
+    [1, '已使用'],
+    [2, '已失效'],
+    [3, '退款中'],
+  ])('a voucher of status %i is stamped %s', async (status, stamp) => {
+    const m = await open(ok([voucher(1, status)]))
+    expect(area(m, 'lapsed')!.querySelector('.stamp')!.textContent).toBe(stamp)
+  })
+
   it('a voucher without its id or price writes nothing', async () => {
     const m = await open(ok([voucher(1, 0, { id: null }), voucher(2, 0, { price: undefined })]))
     for (const b of area(m, 'usable')!.querySelectorAll<HTMLElement>('button')) b.click()
@@ -103,7 +123,20 @@ describe('coupon', () => {
   })
 
   it.each<[string, Reply]>([
-    ['a failure', networkFailure],
+    ['no connection', networkFailure],
+    ['a 502', { status: 502 }],
+    ['a body that is not JSON', { text: '<html>' }],
+  ])('%s: a failure line instead of a blank page; 重试 asks again', async (_case, reply) => {
+    const backend = fakeBackend().on('POST', CODES, reply, ok([voucher(1, 0)]))
+    const m = await mountScreen('coupon', { backend, session: { user_id_app: '17' } })
+    mounted.push(m)
+    expect(m.text()).toContain('加载失败，请检查网络后重试')
+    await m.tap('重试')
+    expect(cardNames(m, 'usable')).toEqual(['店1'])
+    expect(m.text()).not.toContain('加载失败')
+  })
+
+  it.each<[string, Reply]>([
     ['another code', { json: { code: 500, data: [voucher(1, 0)] } }],
     ['data that is no list', ok({ x: 1 })],
   ])('%s shows nothing', async (_case, reply) => {
