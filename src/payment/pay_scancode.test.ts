@@ -114,20 +114,23 @@ describe('pay_scancode: opening', () => {
     ['getOpenId fails', { openId: networkFailure }, 'NOcode', 1],
     ['getwxinfo fails', { wxinfo: networkFailure }, '请重新扫描二维码', 2],
     ['login fails', { login: networkFailure }, 'NOuid', 3],
-    ['getOpenId answers no JSON', { openId: { text: '<html>' } }, null, 1],
-    ['getOpenId lacks the token', { openId: { text: JSON.stringify({ openid: 'o-77' }) } }, null, 1],
-    ['getwxinfo lacks the profile', { wxinfo: ok('not json') }, null, 2],
-    ['login lacks the id', { login: envelope(201, null, '登录失败') }, null, 3],
-  ] as const)('when %s: alert %s and no balance', async (_, replies, shown, steps) => {
+    ['getOpenId answers no JSON', { openId: { text: '<html>' } }, '请重新扫描二维码', 1],
+    ['the code was spent (a reload): errcode 40029', { openId: { text: JSON.stringify({ errcode: 40029, errmsg: 'invalid code' }) } }, '请重新扫描二维码', 1],
+    ['getOpenId lacks the token', { openId: { text: JSON.stringify({ openid: 'o-77' }) } }, '请重新扫描二维码', 1],
+    ['getwxinfo lacks the profile', { wxinfo: ok('not json') }, '请重新扫描二维码', 2],
+    ['login lacks the id', { login: envelope(201, null, '登录失败') }, '请重新扫描二维码', 3],
+  ] as const)('when %s: alert %s, no balance, and 确认支付 says to scan again', async (_, replies, shown, steps) => {
     const backend = backendWith(replies)
     const m = await open(backend)
     expect(m.dialog()).toBe(shown)
     const chain = ['/api/weiapppay/getOpenId', '/api/goods/getwxinfo', '/api/user/login', '/api/order/checkbalance']
     expect(chain.map((path) => backend.calls(path).length)).toEqual(chain.map((_, i) => (i < steps ? 1 : 0)))
-    if (shown) await m.confirmDialog()
+    await m.confirmDialog()
+    await m.advance(500)
     await key(m, '30')
     await confirm(m)
-    expect(toasts()).toContain('请稍候')
+    expect(m.dialog()).toBe('请重新扫描二维码')
+    expect(toasts()).not.toContain('请稍候')
     expect(backend.calls('/api/order/cash')).toHaveLength(0)
   })
 })
