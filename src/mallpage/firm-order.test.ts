@@ -420,8 +420,10 @@ describe('firm-order: the mall order asked again after the channel’s ok', () =
     expect(m.dialog()).toBeNull()
     expect(m.platform.bridge.alert).not.toHaveBeenCalled()
     expect(popup()).not.toBeNull()
+    // Paying again pays the order placed, not a second one.
     await m.tap('确认支付')
-    expect(m.backend.calls(ORDER)).toHaveLength(2)
+    expect(m.backend.calls(ORDER)).toHaveLength(1)
+    expect(build === 'app' ? m.platform.bridge.requestPayment : m.platform.wechat.pay).toHaveBeenCalledTimes(2)
   })
 
   it('goes on as before once the order reads as paid', async () => {
@@ -442,5 +444,44 @@ describe('firm-order: the mall order asked again after the channel’s ok', () =
     expect(order.headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/)
     expect(settle.headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/)
     expect(settle.headers['idempotency-key']).not.toBe(order.headers['idempotency-key'])
+  })
+})
+
+describe('firm-order: no dead ends', () => {
+  it('确认兑换 before the addresses arrived asks to wait, not "no address"', async () => {
+    const m = await open({ addresses: pending })
+    await m.tap('确认兑换')
+    expect(toastsShown()).toEqual(['请稍候'])
+    expect(popup()).toBeNull()
+  })
+
+  it('a balance that did not come is said so, and 重试 asks it again', async () => {
+    const backend = backendWith({}).on('GET', MOBILE, networkFailure, ok({ mobile: '13800001111', balance: 20, excharge: 1000 }))
+    const m = await screens.mount('firm-order?goods_id=12', {
+      backend,
+      platform: nativePlatform(),
+      session: { user_id_app: '17', attr_id: '31', attr_name: '大号', price: '25', excharge: '40', nums: '2' },
+    })
+    expect(m.screen().querySelector('[role="alert"]')!.textContent).toContain('余额获取失败')
+    await m.tap('重试')
+    expect(m.screen().querySelector('[role="alert"]')).toBeNull()
+    await m.tap('确认兑换')
+    expect(popup()).not.toBeNull()
+  })
+
+  it('after a failed balance payment, 确认支付 again pays the order placed: never a second order', async () => {
+    const backend = backendWith({ balance: 100, order: ok({ order_sn: 'M1', order_id: 77 }) }).on('POST', SETTLE, networkFailure, ok(null))
+    const m = await screens.mount('firm-order?goods_id=12', {
+      backend,
+      platform: nativePlatform(),
+      session: { user_id_app: '17', attr_id: '31', attr_name: '大号', price: '25', excharge: '40', nums: '2' },
+    })
+    await m.tap('确认兑换')
+    await m.tap('确认支付')
+    await m.advance(500)
+    await m.tap('确认支付')
+    expect(m.backend.calls(ORDER)).toHaveLength(1)
+    expect(m.backend.calls(SETTLE).map((r) => Object.fromEntries(r.fields).order_sn)).toEqual(['M1', 'M1'])
+    expect(m.dialog()).toBe('余额支付成功')
   })
 })
