@@ -111,6 +111,19 @@ describe('mallorderDetail', () => {
     expect(m.dialog()).toBe('Ajax error!')
   })
 
+  it.each<[string, Responder]>([
+    ['a 502', { status: 502 }],
+    ['a body that is not JSON', { text: '<html>' }],
+  ])('after "Ajax error!" for %s a failure line stays, and 重试 reads the order again', async (_case, reply) => {
+    const m = await fromList(reply, undefined, WEB, ok([ORDER]))
+    await m.confirmDialog()
+    await m.advance(500)
+    expect(m.text()).toContain('加载失败，请检查网络后重试')
+    await m.tap('重试')
+    expect(rows(m)[0]).toEqual(['订单编号', ORDER.order_sn])
+    expect(m.text()).not.toContain('加载失败')
+  })
+
   it('a tap on the goods opens goods-detail with its goods_id', async () => {
     const m = await fromList()
     await m.tap(/玩具熊/)
@@ -160,6 +173,22 @@ describe('mallorderDetail: 付款', () => {
     await m.tap('付款')
     expect(m.backend.calls(PREPARE)).toEqual([])
     expect(document.querySelector('[aria-label="积分不足"]')).toBeNull()
+  })
+
+  it('App build: an unpaid order is paid through the phone\'s channel, no openid needed', async () => {
+    const platform = fakePlatform()
+    platform.bridge.paymentChannels.mockResolvedValue([{ id: 'wxpay' }, { id: 'alipay' }])
+    platform.bridge.requestPayment.mockResolvedValue(undefined)
+    const backend = backendWith().on('GET', '/api/weiapppay/getPrepayId', { text: 'wx-order-info' })
+    const m = await screens.mount('order-state-stand-in', { build: 'app', backend, platform, session: { user_id_app: '42', integral: '100' } })
+    openMallOrder(9)
+    await m.settle()
+    expect(m.button('付款').getAttribute('aria-disabled')).not.toBe('true')
+    await m.tap('付款')
+    expect(Object.fromEntries(backend.calls('/api/weiapppay/getPrepayId')[0].fields)).toMatchObject({ order_num: ORDER.order_sn })
+    expect(platform.bridge.requestPayment).toHaveBeenCalledTimes(1)
+    expect(backend.calls('/api/exchargeorder/index')).toHaveLength(2)
+    expect(backend.calls(PREPARE)).toEqual([])
   })
 
   it('points below the order’s: "积分不足", and 去购买 opens buy-points with goods_id and order_id', async () => {

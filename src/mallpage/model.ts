@@ -297,10 +297,10 @@ export function dateOnly(seconds: unknown): string {
 }
 
 /** What "付款" pays with, when everything it needs is there; null leaves it without action. */
-export function orderPayment(order: MallOrderRecord, openid: string | null): { orderSn: string; payAble: string; name: string } | null {
+export function orderPayment(order: MallOrderRecord, hasPayer: boolean): { orderSn: string; payAble: string; name: string } | null {
   const orderSn = text(order.order_sn)
   const payAble = text(order.pay_able)
   const name = text(order.name)
-  if ((openid ?? '') === '' || orderSn === '' || name === '' || payAble === '' || numberOf(order.pay_able) === 0) return null
+  if (!hasPayer || orderSn === '' || name === '' || payAble === '' || numberOf(order.pay_able) === 0) return null
   return { orderSn, payAble, name }
 }
