@@ -209,11 +209,14 @@ export interface PromotedShop {
   store_name: string
   refer_name: string
   state: number
+  /** The operator's reason for a rejected application ('' otherwise). */
+  reason: string | null
 }
 
 /**
- * The shops the given consumers referred, newest first: their applications under review and the
- * approved ones (with the shop's own picture and name once open); rejected ones are left out.
+ * The shops the given consumers referred, newest first: their applications under review, the
+ * approved ones (with the shop's own picture and name once open) and the rejected ones with the
+ * operator's reason, so an applicant learns the outcome.
  */
 export async function shopsReferredBy(db: Db, consumerIds: number[]): Promise<PromotedShop[]> {
   if (consumerIds.length === 0) return []
@@ -232,10 +235,11 @@ export async function shopsReferredBy(db: Db, consumerIds: number[]): Promise<Pr
           eb.fn.coalesce('shops.store_name', 'a.store_name').as('store_name'),
           'referrer.nickname as refer_name',
           'a.state',
+          'a.reason',
         ])
         .where('a.refer_type', '=', 1)
         .where('a.refer_consumer_id', 'in', slice)
-        .where('a.state', 'in', [0, 1])
+        .where('a.state', 'in', [0, 1, 2])
         .execute()),
     )
   }

@@ -411,18 +411,23 @@ describe('the team', () => {
 })
 
 describe('promoted shops', () => {
-  const shops = async (which: 'store_self' | 'store_next', uid = s.demoUid) => (await call(which, [['uid', uid]])).data as Array<{ id: number; store_name: string; status: number; refer_name: string; logo_link: string }>
+  const shops = async (which: 'store_self' | 'store_next', uid = s.demoUid) =>
+    (await call(which, [['uid', uid]])).data as Array<{ id: number; store_name: string; status: number; refer_name: string; logo_link: string; reason: string }>
 
-  it('lists his own and his team\'s shops open and under review, without refused ones', async () => {
+  it('lists his own and his team\'s shops open, under review and refused (with the operator\'s reason)', async () => {
     const own = await shops('store_self')
     expect(own.map((x) => [x.store_name, x.status, x.refer_name])).toEqual([
+      ['老街凉粉', 2, '小蓉'],
       ['蓉城串串香（春熙路店）', 0, '小蓉'],
       [expect.any(String), 1, '小蓉'],
       [expect.any(String), 1, '小蓉'],
     ])
+    expect(own[0].reason).not.toBe('')
+    expect(own.slice(1).map((x) => x.reason)).toEqual(['', '', ''])
     for (const x of own) expect(x.logo_link).toMatch(/^http:\/\/127\.0\.0\.1:8080\/images\//)
     const team = await shops('store_next')
     expect(team.map((x) => [x.status, x.refer_name])).toEqual([
+      [2, '晓雨'],
       [0, '小美'],
       [1, '大鹏'],
       [1, '阿杰'],
@@ -430,12 +435,12 @@ describe('promoted shops', () => {
   })
 
   it('follows the operator opening or refusing an application', async () => {
-    const [pending] = await shops('store_self')
+    const pending = (await shops('store_self')).find((x) => x.status === 0)!
     expect((await s.post('/dev/console/merchant/approve', [['id', pending.id]])).statusCode).toBe(200)
-    expect((await shops('store_self'))[0]).toMatchObject({ id: pending.id, status: 1, store_name: '蓉城串串香（春熙路店）' })
-    const [teamPending] = await shops('store_next')
+    expect((await shops('store_self')).find((x) => x.id === pending.id)).toMatchObject({ status: 1, store_name: '蓉城串串香（春熙路店）' })
+    const teamPending = (await shops('store_next')).find((x) => x.status === 0)!
     expect((await s.post('/dev/console/merchant/reject', [['id', teamPending.id], ['reason', '资料不全']])).statusCode).toBe(200)
-    expect((await shops('store_next')).map((x) => x.id)).not.toContain(teamPending.id)
+    expect((await shops('store_next')).find((x) => x.id === teamPending.id)).toMatchObject({ status: 2, reason: '资料不全' })
   })
 })
 

@@ -63,7 +63,7 @@ export function registerDistributeRoutes(app: FastifyInstance, ctx: AppContext):
   }
 
   function shopRecords(rows: PromotedShop[]) {
-    return rows.map((r) => ({ id: r.id, logo_link: r.logo ? ctx.link(r.logo) : '', refer_name: r.refer_name, store_name: r.store_name, status: r.state }))
+    return rows.map((r) => ({ id: r.id, logo_link: r.logo ? ctx.link(r.logo) : '', refer_name: r.refer_name, store_name: r.store_name, status: r.state, reason: r.state === 2 ? (r.reason ?? '') : '' }))
   }
 
   get(app, '/api/distribute/is_distribute', { uid: 'id' }, withConsumer(ctx, async (consumer) => {

@@ -175,11 +175,19 @@ describe('shopsall', () => {
     expect(cards(m)).toEqual([
       ['推荐人：小李', '店铺名称：蜀香园', '开店情况：审核中'],
       ['推荐人：小李', '店铺名称：蜀香园', '开店情况：开店成功'],
-      ['推荐人：小李', '店铺名称：蜀香园', '开店情况：审核中'],
+      ['推荐人：小李', '店铺名称：蜀香园', '开店情况：未通过'],
       ['推荐人：<b>王</b>', '店铺名称：蜀香园', '开店情况：开店成功'],
     ])
     expect(m.screen().querySelector('.shop-card b')).toBeNull()
     expect(m.screen().querySelector('.shop-card img')?.getAttribute('src')).toBe('http://pics.test/s.png/160/160')
+  })
+
+  it('a refused application shows the operator\'s reason, and 重新申请 opens the application form', async () => {
+    const m = await open('shopsall', OWN, ok([shop({ status: 2, reason: '营业执照不清晰' }), shop({ status: 0 })]))
+    expect(cards(m)[0]).toEqual(['推荐人：小李', '店铺名称：蜀香园', '开店情况：未通过', '原因：营业执照不清晰'])
+    expect(m.screen().querySelectorAll('.shop-card .again')).toHaveLength(1)
+    await m.tap('重新申请')
+    expect(m.stackNames()).toEqual(['shopsall', 'step1'])
   })
 
   it('each tab tap underlines it and loads its list afresh', async () => {

@@ -80,7 +80,9 @@ describe('the state of a promoted shop', () => {
     [1, '开店成功'],
     ['1', '开店成功'],
     [0, '审核中'],
-    [2, '审核中'],
+    [2, '未通过'],
+    ['2', '未通过'],
+    [3, '审核中'],
     [null, '审核中'],
   ])('status %j reads %s', (status, words) => {
     expect(shopState(status)).toBe(words)

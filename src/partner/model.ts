@@ -75,9 +75,10 @@ export function ledgerDate(seconds: unknown): string {
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`
 }
 
-/** The words of a promoted shop's state: "开店成功" for 1 (number or text), "审核中" otherwise. */
+/** The words of a promoted shop's state: "开店成功" for 1 (number or text), "未通过" for a refused application (2), "审核中" otherwise. */
 export function shopState(status: unknown): string {
-  return numberOf(status) === 1 ? '开店成功' : '审核中'
+  const n = numberOf(status)
+  return n === 1 ? '开店成功' : n === 2 ? '未通过' : '审核中'
 }
 
 /** A ratio with its percent sign ("15" → "15%"); nothing when there is none. */
