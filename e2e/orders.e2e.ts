@@ -1,7 +1,10 @@
 // Orders after payment on the reference backend: a coupon bought from the balance shows its code,
 // the shop redeems it (console), the consumer reviews the order and the review is on the shop; a
-// second coupon is refunded and the console returns its money exactly; the Web build lists the
+// code is shown to the till as a QR code that reads back as the code; a second coupon is refunded
+// and the console returns its money exactly; the Web build lists the
 // signed-in consumer's own orders.
+import jsQR from 'jsqr'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_CONSUMER } from '../server/db/seed-data'
@@ -28,6 +31,12 @@ async function buyFromBalance(page: Page, couponId: number): Promise<void> {
   await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/orderpay')
   await visible(page).getByRole('button', { name: /确认支付/ }).click()
   await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/orderwancheng')
+}
+
+/** The text a picture of a QR code holds (null when none is found). */
+async function decodeQr(png: Buffer): Promise<string | null> {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+  return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)?.data ?? null
 }
 
 /** The codes of an order as the developer console lists them. */
@@ -62,6 +71,15 @@ describe('orders on the reference backend', () => {
     expect(new URL(page.url()).search).toBe(`?${order.order_id}`)
     await expect.poll(() => visible(page).getByTestId('voucher-code').innerText(), { timeout: 15_000 }).toBe(code)
     await screenshot(page, 'orders-01-code')
+
+    // 去使用: the code as a QR code a till can scan, which reads back as the code itself.
+    await visible(page).getByRole('button', { name: '去使用' }).click()
+    const qr = page.locator('.voucher-sheet svg').first()
+    await qr.waitFor({ timeout: 15_000 })
+    expect(await decodeQr(await qr.screenshot())).toBe(code)
+    expect(await page.locator('.voucher-sheet [data-testid="voucher-digits"]').first().innerText()).toBe(code.replace(/(.{4})(?=.)/g, '$1 '))
+    await screenshot(page, 'orders-01b-voucher-sheet')
+    await page.getByRole('button', { name: '关闭' }).click()
 
     // The shop redeems it; the list opened again has the order waiting for its review.
     expect((await post('/dev/console/redeem', { code })).status).toBe(200)

@@ -243,3 +243,8 @@ export async function recentNotices(db: Database, limit: number) {
 export async function billShops(db: Database, limit: number) {
   return db.selectFrom('shops').select(['id', 'store_name', 'branch']).where('order_status', '=', 1).orderBy('id').limit(limit).execute()
 }
+
+/** One shop that takes bill payment, for its printable payment code. */
+export async function billShop(db: Database, id: number) {
+  return db.selectFrom('shops').select(['id', 'store_name', 'branch']).where('id', '=', id).where('order_status', '=', 1).executeTakeFirst()
+}

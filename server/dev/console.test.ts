@@ -3,6 +3,8 @@ import { mergeSettings } from '../app'
 import { ledgerSum } from '../db/ledger'
 import { balanceCentsOf, consumerWith, seededShop, selectRows, testServer, TEST_SETTINGS, type TestServer } from '../testing'
 import { paymentCodeLink } from './console'
+import jsQR from 'jsqr'
+import sharp from 'sharp'
 
 let s: TestServer
 beforeAll(async () => {
@@ -67,6 +69,18 @@ describe('the developer console', () => {
     expect(url.searchParams.get('scope')).toBe('snsapi_userinfo')
     expect(link).toContain(`redirect_uri=${encodeURIComponent(`http://127.0.0.1:8080/web/pay_scancode?data_id_qrcode=${store}`)}`)
     expect(body).toContain(link.replace(/&/g, '&amp;'))
+  })
+
+  it('prints a shop\'s payment code as a QR code that reads back as its authorize address', async () => {
+    const store = await seededShop(s.db, 1)
+    const printed = await s.get(`/dev/console/payment-code?shop=${store}`)
+    expect(printed.statusCode).toBe(200)
+    const svg = /<svg[\s\S]*<\/svg>/.exec(printed.body)![0]
+    const { data, info } = await sharp(Buffer.from(svg)).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+    const read = jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)
+    expect(read?.data).toBe(paymentCodeLink({ settings: { ...mergeSettings(TEST_SETTINGS) } } as never, store))
+    expect((await s.get('/dev/console')).body).toContain(`/dev/console/payment-code?shop=${store}`)
+    for (const shop of ['999999', 'x', '']) expect((await s.get(`/dev/console/payment-code?shop=${shop}`)).statusCode).toBe(404)
   })
 
   it('sets a balance through the ledger', async () => {

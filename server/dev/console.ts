@@ -12,7 +12,7 @@ import { html, page } from '../http/html'
 import { get, post } from '../http/route'
 import { setBalance } from '../db/ledger'
 import { recentOrders } from '../db/orders'
-import { billShops, recentNotices, recentPayments } from '../db/payments'
+import { billShop, billShops, recentNotices, recentPayments } from '../db/payments'
 import { moveRefund, recentRefunds, type RefundStep } from '../db/refunds'
 import { parseRate, RATE_COMPLETE, setRewardRate } from '../db/rewards'
 import { latestCode, recentCodes } from '../db/sms'
@@ -22,6 +22,7 @@ import { listAccounts } from '../db/wechat'
 import { fixedYuan, parseComputed } from '../http/money'
 import { displayName } from '../http/records'
 import { actionDone } from './actions'
+import { qrSvg } from './qr'
 import { mallSection, registerMallActions } from './mall'
 import { merchantSection, registerMerchantActions } from './merchants'
 import { personalSection, registerPersonalActions } from './personal'
@@ -175,7 +176,7 @@ ${await mallSection(ctx)}
 ${await partnerSection(ctx)}
 <h2>商家收款码</h2>
 <table><thead><tr><th>商家</th><th>收款码链接</th></tr></thead><tbody>
-${shops.map((shop) => html`<tr><td>${shop.id} ${displayName(shop.store_name, shop.branch)}</td><td><a href="${paymentCodeLink(ctx, shop.id)}">${paymentCodeLink(ctx, shop.id)}</a></td></tr>`)}
+${shops.map((shop) => html`<tr><td>${shop.id} ${displayName(shop.store_name, shop.branch)}</td><td><a href="${paymentCodeLink(ctx, shop.id)}">${paymentCodeLink(ctx, shop.id)}</a> <a href="/dev/console/payment-code?shop=${shop.id}">打印收款码</a></td></tr>`)}
 </tbody></table>
 <h2>已发送的短信验证码</h2>
 <table><thead><tr><th>手机号</th><th>类型</th><th>验证码</th><th>发送时间</th><th>状态</th></tr></thead><tbody>
@@ -227,6 +228,15 @@ ${wechat.map((w) => html`<tr><td>${w.openid}</td><td>${w.nickname}</td></tr>`)}
     if ('refused' in outcome) return done(reply, false, `${orderSn}：${outcome.refused}`)
     const credited = outcome.ok.rateBp === RATE_COMPLETE ? `，奖励 ${fixedYuan(outcome.ok.creditedCents)} 已存入余额` : ''
     return done(reply, true, `${orderSn}：奖励进度 ${percent(outcome.ok.rateBp)}${credited}`)
+  })
+
+  // A shop's payment code to print and put by its till: the QR code of its authorize address.
+  get(app, '/dev/console/payment-code', { shop: 'key' }, async (f, _request, reply) => {
+    const shop = f.shop === null ? undefined : await billShop(db, f.shop)
+    if (!shop) return reply.code(404).type('text/html; charset=utf-8').send(page('收款码', html`<h1>没有这家商家的收款码</h1>`))
+    const name = displayName(shop.store_name, shop.branch)
+    const body = html`<h1>${name}</h1><p class="hint">微信扫码买单</p><div class="code">${qrSvg(paymentCodeLink(ctx, shop.id), 320)}</div><p class="link">${paymentCodeLink(ctx, shop.id)}</p>`
+    return reply.type('text/html; charset=utf-8').send(page(`${name} 收款码`, body, '.code svg{display:block;margin:16px auto;max-width:100%;height:auto}.hint{text-align:center;color:#666}.link{font-size:11px;word-break:break-all;color:#999}h1{text-align:center}@media print{body{background:#fff}}'))
   })
 
   // The latest code sent to a phone, for browser tests (plain JSON, not the envelope).

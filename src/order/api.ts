@@ -3,10 +3,11 @@
 import { REQUEST_TIMEOUT, request, type Envelope, type FieldValue } from '@/core/request'
 
 /**
- * POST /api/user/refund, fields `uid`, `order_type`, `order_sn`, `order_id`. `code` 200 means
- * accepted and `msg` is the text to show; any other code is a refusal. 3000 ms.
+ * POST /api/user/refund, fields `uid`, `order_type`, `order_sn`, `order_id`, under the screen's
+ * `Idempotency-Key`. `code` 200 means accepted and `msg` is the text to show; any other code is a
+ * refusal. 3000 ms.
  */
-export function askRefund(fields: { uid: FieldValue; orderType: FieldValue; orderSn: FieldValue; orderId: FieldValue }): Promise<Envelope> {
+export function askRefund(fields: { uid: FieldValue; orderType: FieldValue; orderSn: FieldValue; orderId: FieldValue }, idempotencyKey?: string): Promise<Envelope> {
   return request({
     host: 'main',
     method: 'POST',
@@ -18,6 +19,7 @@ export function askRefund(fields: { uid: FieldValue; orderType: FieldValue; orde
       ['order_id', fields.orderId],
     ],
     timeout: REQUEST_TIMEOUT,
+    idempotencyKey,
   })
 }
 

@@ -116,13 +116,34 @@ describe('orderDetail2: the order', () => {
     expect(q(m, '[data-testid="order-time"]')?.textContent).toBe('')
   })
 
-  it('shows the first of several voucher codes with a 去使用 that does nothing', async () => {
-    const m = await fromList(backendWith())
+  it('shows the first of several voucher codes; 去使用 shows every code to the till, sending nothing', async () => {
+    const vouchers = ok([
+      { id: 1, code: '881234567890', status: 0 },
+      { id: 2, code: '990000012345', status: 1 },
+    ])
+    const m = await fromList(backendWith(one(COUPON_ORDER), ok(null), vouchers))
     expect(q(m, '[data-testid="order-vouchers"]')?.textContent).toContain('消费券')
-    expect(q(m, '[data-testid="voucher-code"]')?.textContent).toBe('8812 3456')
+    expect(q(m, '[data-testid="voucher-code"]')?.textContent).toBe('881234567890')
     await m.tap('去使用')
     expect(m.stackNames()).toEqual(['orderAll-stand-in', 'orderDetail2'])
     expect(m.backend.sent).toHaveLength(2)
+    const shown = [...document.querySelectorAll<HTMLElement>('.voucher-sheet [data-testid="voucher"]')]
+    expect(shown.map((v) => v.querySelector('[data-testid="voucher-digits"]')?.textContent)).toEqual(['8812 3456 7890', '9900 0001 2345'])
+    expect(shown.map((v) => v.querySelector('[data-testid="voucher-used"]')?.textContent ?? null)).toEqual([null, '已使用'])
+    expect(shown.map((v) => v.querySelector('svg')?.getAttribute('width'))).toEqual(['240', '240'])
+    expect(shown[0].querySelector('svg path')!.getAttribute('d')).toMatch(/^M\d+ \d+h1v1h-1z/)
+    expect(m.platform.bridge.keepScreenOn).toHaveBeenLastCalledWith(true)
+    await m.tap('关闭')
+    expect(m.platform.bridge.keepScreenOn).toHaveBeenLastCalledWith(false)
+  })
+
+  it('a back closes the codes first, and the screen stays', async () => {
+    const m = await fromList(backendWith())
+    await m.tap('去使用')
+    history.back()
+    await m.settle()
+    expect(m.stackNames()).toEqual(['orderAll-stand-in', 'orderDetail2'])
+    expect(m.platform.bridge.keepScreenOn).toHaveBeenLastCalledWith(false)
   })
 
   it.each([
@@ -221,7 +242,32 @@ describe('orderDetail2: the refund', () => {
   })
 
   it.each([
-    ['code 201', envelope(201, null, '不能退款')],
+    ['该订单奖励已发放，不可退款'],
+    ['该订单已有券码使用，不可退款'],
+  ])('a refusal shows its reason "%s" and keeps the sheet', async (msg) => {
+    const m = await fromList(backendWith(one(COUPON_ORDER), envelope(201, null, msg), codes('1')))
+    await openSheet(m)
+    await m.tap('申请退款')
+    expect(m.text()).toContain(msg)
+    expect(sheetShown()).toBe(true)
+  })
+
+  it('a refund that timed out is asked again under the same key; a refusal takes a new one', async () => {
+    const m = await fromList(backendWith(one(COUPON_ORDER), pending, codes('1')))
+    await openSheet(m)
+    await m.tap('申请退款')
+    await m.advance(3000)
+    m.backend.on('POST', REFUND, envelope(201, null, '该订单已申请退款'))
+    await m.tap('申请退款')
+    await m.tap('申请退款')
+    const keys = m.backend.calls(REFUND).map((r) => r.headers['idempotency-key'])
+    expect(keys).toHaveLength(3)
+    expect(keys[0]).toMatch(/^[!-~]{16,100}$/)
+    expect(keys[1]).toBe(keys[0])
+    expect(keys[2]).not.toBe(keys[0])
+  })
+
+  it.each([
     ['a network failure', networkFailure],
     ['an HTTP 500', { status: 500 } as Reply],
     ['a time-out', pending],

@@ -49,4 +49,9 @@ export interface NativeBridge {
   requestPayment(channel: PaymentChannel, orderInfo: string): Promise<void>
   /** A native alert; resolves when the consumer dismisses it. */
   alert(text: string): Promise<void>
+  /**
+   * Keeps the screen on and bright while a code is shown to a till's scanner (`false` lets it go);
+   * does nothing where the shell cannot.
+   */
+  keepScreenOn(on: boolean): void
 }

@@ -23,6 +23,7 @@ export function deferredBridge(load: () => Promise<NativeBridge>): NativeBridge 
     paymentChannels: () => use((b) => b.paymentChannels()),
     requestPayment: (channel, orderInfo) => use((b) => b.requestPayment(channel, orderInfo)),
     alert: (text) => use((b) => b.alert(text)),
+    keepScreenOn: (on) => void use((b) => b.keepScreenOn(on)),
   }
 }
 

@@ -15,6 +15,7 @@ export function inertBridge(): NativeBridge {
     paymentChannels: () => never(),
     requestPayment: () => never(),
     alert: () => never(),
+    keepScreenOn: () => undefined,
   }
 }
 

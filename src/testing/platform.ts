@@ -25,6 +25,7 @@ export function fakePlatform(): FakePlatform {
     paymentChannels: vi.fn(() => never()),
     requestPayment: vi.fn(() => never()),
     alert: vi.fn(() => Promise.resolve()),
+    keepScreenOn: vi.fn(),
   } as unknown as Mocked<NativeBridge>
   const wechat = {
     onBridgeReady: vi.fn(() => {}),

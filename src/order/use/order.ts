@@ -3,7 +3,8 @@
 // and shows nothing; the screen's order-dependent links stay without action.
 import { shallowRef, type ShallowRef } from 'vue'
 import { consumerId } from '@/core/consumer'
-import { firstOrder, firstVoucherCode, type OrderRecord } from '@/checkout/orderRecord'
+import { firstOrder, firstVoucherCode, type OrderRecord, type VoucherRecord } from '@/checkout/orderRecord'
+import { isRecord, text } from '@/core/use/reply'
 import type { ScreenContext } from '@/core/nav'
 import { orderById, orderVouchers } from '@/checkout/orderReads'
 
@@ -34,12 +35,20 @@ export function usePageOrder(screen: ScreenContext, orderId: string = screen.bar
 
 /** The first voucher code of the order ('' until it arrives, and after a failed read). */
 export function useVoucherCode(screen: ScreenContext, uid: string | null, orderId: string): ShallowRef<string> {
-  const code = shallowRef('')
+  return useOrderVouchers(screen, uid, orderId).first
+}
+
+/** The order's vouchers from one read: the first code, as the blocks show it, and every voucher. */
+export function useOrderVouchers(screen: ScreenContext, uid: string | null, orderId: string): { first: ShallowRef<string>; all: ShallowRef<VoucherRecord[]> } {
+  const first = shallowRef('')
+  const all = shallowRef<VoucherRecord[]>([])
   screen.live(orderVouchers(uid, orderId)).then(
     (reply) => {
-      code.value = firstVoucherCode(reply)
+      first.value = firstVoucherCode(reply)
+      const data = isRecord(reply) ? reply.data : null
+      all.value = Array.isArray(data) ? (data.filter((v) => isRecord(v) && text(v.code) !== '') as VoucherRecord[]) : []
     },
     () => undefined,
   )
-  return code
+  return { first, all }
 }

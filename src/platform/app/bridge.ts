@@ -66,5 +66,12 @@ export function createAppBridge(win: Window = window): NativeBridge {
       call<PaymentChannel[]>((shell, ok, fail) => shell.getPaymentChannels((list) => ok(Array.isArray(list) ? list : []), fail)),
     requestPayment: (channel, orderInfo) => call<void>((shell, ok, fail) => shell.requestPayment(channel.id, orderInfo, () => ok(), fail)),
     alert: (text) => call<void>((shell, ok) => shell.alert(text, () => ok())),
+    keepScreenOn(on) {
+      try {
+        native()?.keepScreenOn?.(on)
+      } catch {
+        // A shell without it, or one that fails, leaves the screen as it is.
+      }
+    },
   }
 }

@@ -29,6 +29,8 @@ export interface TovraneNative {
   /** `orderInfo` is the backend's order information for the channel, passed through unchanged. */
   requestPayment(channelId: string, orderInfo: string, success: () => void, failure: Fail): void
   alert(message: string, dismissed: () => void): void
+  /** Optional: keeps the screen on at full brightness while `on` (a code shown to a scanner). */
+  keepScreenOn?(on: boolean): void
 }
 
 /** Fired on `document` once the shell has injected `window.TovraneNative`. */

@@ -64,6 +64,8 @@ export function createSimBridge(ui: SimUi, settle: PaymentSettler = () => Promis
       await settle(channel.id, orderInfo).catch(() => undefined)
     },
     alert: (text) => ui.nativeAlert(text),
+    // A browser keeps its own screen: nothing to do.
+    keepScreenOn: () => undefined,
   }
 }
 
