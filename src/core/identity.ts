@@ -78,6 +78,8 @@ export interface CodeLoginSteps {
   storeProfile(profile: WeChatProfileFields): void
   /** Stores the user id of a successful login and continues. */
   loggedIn(uid: string): void
+  /** The chain ended without a login (a step failed or lacked what the next needs). */
+  failed?(): void
 }
 
 /**
@@ -85,34 +87,36 @@ export interface CodeLoginSteps {
  * Any failure or reply lacking what the next step needs ends the chain silently.
  */
 export function codeLogin(screen: ScreenContext, code: string | null, steps: CodeLoginSteps): void {
+  const failed = () => steps.failed?.()
   screen.live(openIdFromCode(steps.host, code)).then((reply) => {
     const token = parseRecord(reply)
-    if (!token || !text(token.access_token) || !text(token.openid)) return
+    if (!token || !text(token.access_token) || !text(token.openid)) return failed()
     screen.live(weChatProfile(steps.host, text(token.access_token), text(token.openid))).then((envelope) => {
       const profile = isRecord(envelope) ? parseRecord(envelope.data) : null
-      if (!profile) return
+      if (!profile) return failed()
       const fields: WeChatProfileFields = {
         openid: text(profile.openid),
         nickname: text(profile.nickname),
         headimgurl: text(profile.headimgurl),
       }
       steps.storeProfile(fields)
-      sendLogin(screen, steps.host, fields, steps.loggedIn)
-    }, ignore)
-  }, ignore)
+      sendLogin(screen, steps.host, fields, steps.loggedIn, failed)
+    }, failed)
+  }, failed)
 }
 
 function ignore(): void {}
 
-function sendLogin(screen: ScreenContext, host: Host, profile: Partial<WeChatProfileFields>, loggedIn: (uid: string) => void): void {
+function sendLogin(screen: ScreenContext, host: Host, profile: Partial<WeChatProfileFields>, loggedIn: (uid: string) => void, failed: () => void = ignore): void {
   screen.live(webCodeLogin(host, profile)).then((reply) => {
-    if (!isRecord(reply) || reply.code !== 200 || !isRecord(reply.data)) return
+    if (!isRecord(reply) || reply.code !== 200 || !isRecord(reply.data)) return failed()
     const uid = text(reply.data.id)
     if (uid !== '') loggedIn(uid)
-  }, ignore)
+    else failed()
+  }, failed)
 }
 
-function storeProfileInSession(profile: WeChatProfileFields): void {
+export function storeProfileInSession(profile: WeChatProfileFields): void {
   session.set('openid', profile.openid)
   session.set('nickname', profile.nickname)
   session.set('headimgurl', profile.headimgurl)

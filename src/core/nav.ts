@@ -484,6 +484,11 @@ export function leave(url: string): void {
   location.assign(url)
 }
 
+/** The build's base path ("/" or "/web/"), as addresses start with it. */
+export function buildBase(): string {
+  return base
+}
+
 export function isRegistered(name: string): boolean {
   return hasScreen(name)
 }

@@ -27,7 +27,7 @@ const ITEM = {
 
 function open(reply: Reply = ok([ITEM]), address = 'goods-detail?goods_id=12', build: 'app' | 'web' = 'app'): Promise<Mounted> {
   const backend: FakeBackend = fakeBackend().on('GET', GOODS, reply)
-  return screens.mount(address, { backend, build })
+  return screens.mount(address, { backend, build, session: build === 'app' ? { user_id_app: '17' } : { uid: '17' } })
 }
 
 const q = (m: Mounted, selector: string) => [...document.querySelectorAll<HTMLElement>(selector)].filter((el) => m.screen().contains(el) || !el.closest('.host'))

@@ -159,7 +159,7 @@ describe('every partner screen: the title bar', () => {
     ['ordergive', '提现明细'],
     ['shopsall', '推广店铺'],
   ])('a tap on the title of %s (%s) goes back one step', async (address, title) => {
-    const m = await mountScreen(address, { backend: fakeBackend() })
+    const m = await mountScreen(address, { backend: fakeBackend(), session: { user_id_app: '17' } })
     const heading = m.screen().querySelector<HTMLElement>('.top-bar h1')!
     expect(heading.textContent).toBe(title)
     heading.click()

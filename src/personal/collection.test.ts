@@ -84,9 +84,15 @@ describe('collection: the first page', () => {
     expect(web.backend.calls(LIST)[0].fields).toEqual([['uid', '42'], ['page', '1'], ['row', '10'], ['type', '2'], ['lng', '106.5'], ['lat', '29.5']])
   })
 
-  it('without a consumer or a position sends them empty', async () => {
+  it('without a position sends it empty', async () => {
+    const bare = await open(fakeBackend().on('POST', LIST, pending), { user_id_app: '17' })
+    expect(bare.backend.calls(LIST)[0].fields).toEqual([['uid', '17'], ['page', '1'], ['row', '10'], ['type', '2'], ['lng', ''], ['lat', '']])
+  })
+
+  it('without a consumer asks nothing and opens the login in its place', async () => {
     const bare = await open(fakeBackend().on('POST', LIST, pending), {})
-    expect(bare.backend.calls(LIST)[0].fields).toEqual([['uid', ''], ['page', '1'], ['row', '10'], ['type', '2'], ['lng', ''], ['lat', '']])
+    expect(bare.backend.calls(LIST)).toEqual([])
+    expect(bare.stackNames()).toEqual(['logoin'])
   })
 
   it('draws a row: name, lit stars, score, spend, address and distance', async () => {

@@ -75,12 +75,13 @@ describe('personal/personal: who, balance and points', () => {
     expect(session.get('personInfo')).toBeNull()
   })
 
-  it('without an id asks nothing, shows no figures, and every entry still opens its screen', async () => {
+  it('without an id asks nothing, shows no figures, and an entry to his own data opens the login first', async () => {
     const m = await screens.mount('personal/personal', { backend: home() })
     expect(m.backend.sent).toEqual([])
     expect(wallet(m, 'balance')).toBe('')
     await m.tap(/余额/)
-    expect(m.stackNames()).toEqual(['personal/personal', 'balance'])
+    expect(m.stackNames()).toEqual(['personal/personal', 'logoin'])
+    expect(location.pathname + decodeURIComponent(location.search)).toBe('/logoin?back=/balance')
   })
 })
 

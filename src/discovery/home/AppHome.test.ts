@@ -352,9 +352,16 @@ describe('index (App build): header and quick entries', () => {
     ['成都', 'cityposition'],
     ['请输入您想要的商品或店铺', 'search'],
   ])('"%s" opens %s', async (label, name) => {
-    const m = await mountScreen('index', { session: STORED, backend: backendWith() })
+    const m = await mountScreen('index', { session: { ...STORED, user_id_app: '17' }, backend: backendWith() })
     await m.tap(label)
     expect(m.stackNames()).toEqual(['index', name])
+  })
+
+  it('"看订单" before any login opens the login in its place, which comes back to the orders', async () => {
+    const m = await mountScreen('index', { session: STORED, backend: backendWith() })
+    await m.tap('看订单')
+    expect(m.stackNames()).toEqual(['index', 'logoin'])
+    expect(m.backend.calls('/api/order/index')).toEqual([])
   })
 
   it.each([['查积分', 'points-detail'], ['有优惠', 'coupon'], ['成都', 'cityposition']])(
