@@ -13,6 +13,7 @@ import { registerDevConsole } from './dev/console'
 import { buildCsp, inlineScriptHashes, pageCsp } from './http/csp'
 import { refused } from './http/envelope'
 import { parseFormText } from './http/fields'
+import { keepRawForm, registerIdempotency } from './http/idempotency'
 import { guardsFor } from './http/limits'
 import { logSerializers } from './http/logs'
 import { linker, ownOrigins } from './http/origin'
@@ -113,7 +114,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Bodies: urlencoded forms as the client sends them. Multipart is read only by the upload route
   // (media/uploads.ts) and let through unread elsewhere; every other type is refused by the hook below.
   app.removeAllContentTypeParsers()
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, parseFormText(body as string)))
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (req, body, done) => {
+    keepRawForm(req, body as string)
+    done(null, parseFormText(body as string))
+  })
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, _body, done) => done(null, {}))
 
   app.addHook('onRequest', async (request, reply) => {
@@ -130,7 +134,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     delegator: (request, callback) => {
       const path = (request.url ?? '').split('?')[0]
       if (path.startsWith('/dev/')) return callback(null, { origin: false })
-      callback(null, { origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)), methods: ['GET', 'POST'] })
+      callback(null, {
+        origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['Content-Type', 'Idempotency-Key'],
+      })
     },
   })
 
@@ -156,6 +164,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Bad input (unreadable body, too large, bad encoding) is an answer, not a failure.
     return reply.code(200).send(refused('请求格式不正确'))
   })
+
+  // Before the routes: the money routes it names (by method and path) answer a repeated key once.
+  registerIdempotency(app, ctx)
 
   registerImageRoutes(app, ctx.db)
   registerUploadRoutes(app, ctx, options.uploadsDir ?? join(tmpdir(), `tovrane-uploads-${process.pid}`))

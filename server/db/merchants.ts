@@ -59,10 +59,6 @@ export async function accountTaken(db: Database, name: string): Promise<boolean>
   return application !== undefined
 }
 
-export async function recordUpload(db: Database, upload: { path: string; width: number; height: number; bytes: number; created_at: number }): Promise<void> {
-  await db.insertInto('uploads').values(upload).execute()
-}
-
 export async function uploadExists(db: Database, path: string): Promise<boolean> {
   return (await db.selectFrom('uploads').select('path').where('path', '=', path).executeTakeFirst()) !== undefined
 }

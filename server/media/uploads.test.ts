@@ -1,10 +1,11 @@
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises'
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { selectRows, testServer, type TestServer } from '../testing'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { insertRows, selectRows, updateRows, testServer, type TestServer } from '../testing'
+import { DAILY_BYTES_USED, SWEEP_BATCH, sweepUploads, TOO_MANY_UPLOADS, UNCLAIMED_LIFETIME, UPLOAD_DAY, UPLOAD_WINDOW } from './uploads'
 
 interface Part {
   name: string
@@ -159,4 +160,100 @@ describe('POST /files/image/upload', () => {
       expect(response.headers['content-type']).not.toBe('image/jpeg')
     },
   )
+})
+
+describe('upload limits and unclaimed pictures', () => {
+  let server: TestServer
+  let dir: string
+  let jpeg: Buffer
+
+  async function start(limits: { uploadsPerAddress?: number; uploadBytesPerAddressDaily?: number } = {}) {
+    dir = await mkdtemp(join(tmpdir(), 'uploads-limit-'))
+    server = await testServer({ build: { uploadsDir: dir, settings: { limits } } })
+  }
+  beforeAll(async () => {
+    jpeg = await sharp({ create: { width: 64, height: 64, channels: 3, background: red } }).jpeg().toBuffer()
+  })
+  afterEach(async () => {
+    vi.useRealTimers()
+    await server?.close()
+    await rm(dir, { recursive: true, force: true })
+  })
+
+  async function upload(from = '198.51.100.7', data: Buffer = jpeg) {
+    const { payload, headers } = multipart([
+      { name: 'image', filename: 'a.jpg', type: 'image/jpeg', data },
+      { name: 'type', data: 'single' },
+    ])
+    const response = await server.main.inject({ method: 'POST', url: '/files/image/upload', payload, remoteAddress: from, headers: { host: '127.0.0.1:8080', ...headers } })
+    return JSON.parse(response.body) as { code: number; msg: string; data: string[] | null }
+  }
+  const files = async () => (await readdir(dir).catch(() => [])).length
+
+  it('counts every upload of an address in 10 minutes, refused ones too; other addresses and a later window are served', async () => {
+    await start({ uploadsPerAddress: 3 })
+    expect((await upload()).code).toBe(200)
+    expect(await upload('198.51.100.7', Buffer.from('not a picture'))).toMatchObject({ code: 201 })
+    expect((await upload()).code).toBe(200)
+    const before = { rows: (await selectRows(server.db, 'uploads')).length, files: await files() }
+    expect(await upload()).toEqual({ code: 201, msg: TOO_MANY_UPLOADS, data: null })
+    expect({ rows: (await selectRows(server.db, 'uploads')).length, files: await files() }).toEqual(before)
+    expect((await upload('203.0.113.9')).code).toBe(200)
+    // The alt host counts against the same address.
+    const { payload, headers } = multipart([{ name: 'image', filename: 'a.jpg', type: 'image/jpeg', data: jpeg }])
+    const alt = await server.alt.inject({ method: 'POST', url: '/files/image/upload', payload, remoteAddress: '198.51.100.7', headers: { host: '127.0.0.1:8081', ...headers } })
+    expect(JSON.parse(alt.body).msg).toBe(TOO_MANY_UPLOADS)
+    server.clock.now += UPLOAD_WINDOW
+    expect((await upload()).code).toBe(200)
+  })
+
+  it('keeps the address with the picture and stops an address at its bytes of the day, storing nothing over it', async () => {
+    await start({})
+    const first = await upload()
+    const [row] = await selectRows(server.db, 'uploads', { path: first.data![0] })
+    expect(row.address).toBe('198.51.100.7')
+    await server.close()
+    await rm(dir, { recursive: true, force: true })
+    // Room for two such pictures a day, not three.
+    await start({ uploadBytesPerAddressDaily: row.bytes * 2 + row.bytes / 2 })
+    expect((await upload()).code).toBe(200)
+    expect((await upload()).code).toBe(200)
+    const before = { rows: (await selectRows(server.db, 'uploads')).length, files: await files() }
+    expect(await upload()).toEqual({ code: 201, msg: DAILY_BYTES_USED, data: null })
+    expect({ rows: (await selectRows(server.db, 'uploads')).length, files: await files() }).toEqual(before)
+    expect((await upload('203.0.113.9')).code).toBe(200)
+    server.clock.now += UPLOAD_DAY
+    expect((await upload()).code).toBe(200)
+  })
+
+  it('removes, at the next upload a day later, the pictures no application names, row and file; named, recent and seeded ones stay', async () => {
+    await start({})
+    const [named, license, unclaimed] = await Promise.all([upload('10.0.0.1'), upload('10.0.0.2'), upload('10.0.0.3')]).then((r) => r.map((x) => x.data![0]))
+    const [application] = await selectRows(server.db, 'merchant_applications')
+    await updateRows(server.db, 'merchant_applications', { logo: named, business_license: license }, { id: application.id })
+    const seeded = (await selectRows(server.db, 'uploads')).filter((u) => !u.path.startsWith('/uploads/'))
+    server.clock.now += UNCLAIMED_LIFETIME - 1
+    const recent = (await upload('10.0.0.4')).data![0]
+    expect((await selectRows(server.db, 'uploads', { path: unclaimed }))).toHaveLength(1)
+    server.clock.now += 1
+    await upload('10.0.0.5')
+    const paths = (await selectRows(server.db, 'uploads')).map((u) => u.path)
+    expect(paths).not.toContain(unclaimed)
+    expect(paths).toEqual(expect.arrayContaining([named, license, recent, ...seeded.map((u) => u.path)]))
+    const names = await readdir(dir)
+    expect(names).not.toContain(unclaimed.slice('/uploads/'.length))
+    expect(names).toContain(named.slice('/uploads/'.length))
+  })
+
+  it('removes a bounded number per sweep, and sweeps on a timer too', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    await start({})
+    const old = Array.from({ length: SWEEP_BATCH + 20 }, (_, i) => ({ path: `/uploads/${i.toString(16).padStart(32, '0')}.jpg`, width: 1, height: 1, bytes: 1, address: '', created_at: server.clock.now - UNCLAIMED_LIFETIME - 1 }))
+    await insertRows(server.db, 'uploads', old)
+    for (const row of old.slice(0, 3)) await writeFile(join(dir, row.path.slice('/uploads/'.length)), 'x')
+    expect(await sweepUploads(server.db, dir, server.clock.now)).toHaveLength(SWEEP_BATCH)
+    expect(await files()).toBe(0)
+    vi.advanceTimersByTime(10 * 60 * 1000)
+    await vi.waitFor(async () => expect((await selectRows(server.db, 'uploads')).filter((u) => u.address === '' && u.path.startsWith('/uploads/'))).toEqual([]))
+  })
 })

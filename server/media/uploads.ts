@@ -2,15 +2,19 @@
 // type) is not read: the bytes must begin like a JPEG, PNG or WebP and decode as one. What is
 // kept is a fresh JPEG drawn from the decoded pixels (turned upright, at most 1600 a side, no
 // metadata, so no GPS position survives) under a random name; only that name pattern is served.
+// Uploads need no sign-in (the application is sent after them), so they are limited per client
+// address, and a picture no application took up within a day is removed.
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import sharp from 'sharp'
 import type { AppContext } from '../context'
-import { recordUpload } from '../db/merchants'
+import type { Database } from '../db'
+import { recordUploadWithin, removeUnclaimedUpload, unclaimedUploads, uploadedBytesSince } from '../db/uploads'
 import { ok, refused } from '../http/envelope'
+import { clientKey, WindowLimit } from '../http/limits'
 import { MAX_SIDE } from './images'
 import { Busy, workQueue } from './queue'
 
@@ -20,6 +24,18 @@ export const STORED_MAX_SIDE = 1600
 /** A stored upload's path as `data` gives it and as the serving route accepts it. */
 export const UPLOAD_PATH = /^\/uploads\/[0-9a-f]{32}\.jpg$/
 const FILE_NAME = /^[0-9a-f]{32}\.jpg$/
+
+/** The window of `uploadsPerAddress`, and of the daily bytes. */
+export const UPLOAD_WINDOW = 600
+export const UPLOAD_DAY = 24 * 60 * 60
+/** An upload no application names is removed this long after it came. */
+export const UNCLAIMED_LIFETIME = 24 * 60 * 60
+/** At most this many pictures go per sweep. */
+export const SWEEP_BATCH = 50
+const SWEEP_EVERY_MS = 10 * 60 * 1000
+
+export const TOO_MANY_UPLOADS = '上传过于频繁，请稍后再试'
+export const DAILY_BYTES_USED = '今日上传已达上限，请明天再试'
 
 export class UploadRefusal extends Error {}
 
@@ -63,7 +79,43 @@ export async function normalisePicture(bytes: Buffer): Promise<{ data: Buffer; w
 /** Decoding takes a CPU: a few at once, a few more waiting, the rest turned away. */
 const decodes = workQueue(2, 16)
 
+/** Upload attempts per address, counted for both hosts of a database together. */
+const attemptsByDb = new WeakMap<object, WindowLimit>()
+
+function attemptsOf(db: object, limit: number): WindowLimit {
+  let attempts = attemptsByDb.get(db)
+  if (!attempts) {
+    attempts = new WindowLimit(limit, UPLOAD_WINDOW)
+    attemptsByDb.set(db, attempts)
+  }
+  return attempts
+}
+
+/**
+ * Removes up to `SWEEP_BATCH` uploads older than a day that no application names: the row, then
+ * the file. Returns the paths removed.
+ */
+export async function sweepUploads(db: Database, dir: string, now: number): Promise<string[]> {
+  const removed: string[] = []
+  for (const path of await unclaimedUploads(db, now - UNCLAIMED_LIFETIME, SWEEP_BATCH)) {
+    if (!UPLOAD_PATH.test(path) || !(await removeUnclaimedUpload(db, path))) continue
+    await rm(join(dir, path.slice('/uploads/'.length)), { force: true })
+    removed.push(path)
+  }
+  return removed
+}
+
 export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext, dir: string): void {
+  const attempts = attemptsOf(ctx.db, ctx.settings.limits.uploadsPerAddress)
+  const sweep = () =>
+    sweepUploads(ctx.db, dir, ctx.now()).catch((error: unknown) => {
+      app.log.error(error)
+      return []
+    })
+  const timer = setInterval(() => void sweep(), SWEEP_EVERY_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+
   void app.register(async (scope) => {
     await scope.register(multipart, {
       // One more file than allowed, so that a second one is seen and refused rather than dropped.
@@ -72,6 +124,14 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext, dir:
     })
 
     scope.post('/files/image/upload', async (request) => {
+      const address = clientKey(request.ip)
+      const now = ctx.now()
+      // Every attempt counts: a refused picture cost its decoding too.
+      if (attempts.full(address, now)) return refused(TOO_MANY_UPLOADS)
+      attempts.add(address, now)
+      const dailyBytes = ctx.settings.limits.uploadBytesPerAddressDaily
+      const used = await uploadedBytesSince(ctx.db, address, now - UPLOAD_DAY)
+      if (used >= dailyBytes) return refused(DAILY_BYTES_USED)
       if (!request.isMultipart()) return refused('请选择图片')
       let picture: Buffer | null = null
       let files = 0
@@ -106,7 +166,13 @@ export function registerUploadRoutes(app: FastifyInstance, ctx: AppContext, dir:
       await mkdir(dir, { recursive: true })
       await writeFile(join(dir, name), stored.data, { flag: 'wx' })
       const path = `/uploads/${name}`
-      await recordUpload(ctx.db, { path, width: stored.width, height: stored.height, bytes: stored.data.length, created_at: ctx.now() })
+      // Counted again with this picture, and recorded only within the day's bytes.
+      const upload = { path, width: stored.width, height: stored.height, bytes: stored.data.length, address, created_at: now }
+      if (!(await recordUploadWithin(ctx.db, upload, now - UPLOAD_DAY, dailyBytes))) {
+        await rm(join(dir, name), { force: true })
+        return refused(DAILY_BYTES_USED)
+      }
+      await sweep()
       return ok([path], '上传成功')
     })
   })
