@@ -221,7 +221,7 @@ describe('POST /api/index/store_register', () => {
     ['a top category as sub-category', { category_id: '1' }],
     ['no sub-category', { category_id: '' }],
     ['no contact', { user_name: '' }],
-    ['a contact phone of 16', { user_mobile: '16712345678' }],
+    ['a contact phone of 12', { user_mobile: '12712345678' }],
     ['a contact phone of ten digits', { user_mobile: '1371234567' }],
     ['full-width digits', { user_mobile: '１３７１２３４５６７８' }],
     ['an unknown referrer type', { refer_type: '3' }],

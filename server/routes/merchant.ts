@@ -22,9 +22,9 @@ import { ok, refused } from '../http/envelope'
 import { coerce, keyOf } from '../http/fields'
 import { get } from '../http/route'
 import { UPLOAD_PATH } from '../media/uploads'
+import { MOBILE_NUMBER } from '../db/sms'
 
 export const REGISTERED = '提交成功，请等待审核'
-const CONTACT_MOBILE = /^1[34578]\d{9}$/
 const COORDINATE = /^-?\d{1,3}(\.\d{1,15})?$/
 const TEXT_MAX = 1000
 
@@ -153,7 +153,7 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
       const userName = enteredText(one('user_name'))
       if (userName === null) return refused('请输入联系人')
       const userMobile = one('user_mobile').trim()
-      if (!CONTACT_MOBILE.test(userMobile)) return refused('联系电话格式不正确')
+      if (!MOBILE_NUMBER.test(userMobile)) return refused('联系电话格式不正确')
 
       const referType = one('refer_type').trim()
       if (!['0', '1', '2'].includes(referType)) return refused('请选择推荐人')
