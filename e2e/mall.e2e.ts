@@ -153,6 +153,10 @@ describe('points mall on the reference backend', () => {
     await ship(placed.orderSn)
     expect((await mallOrders()).find((o) => o.orderSn === placed.orderSn)?.state).toBe('运输中')
     await orderCard('receiving').getByRole('button', { name: '确认收货' }).click()
+    // It cannot be taken back: asked first.
+    const asked = page.getByRole('dialog').filter({ hasText: '确认已收到商品吗？' })
+    await asked.waitFor({ timeout: 15_000 })
+    await asked.getByRole('button', { name: '确定' }).click()
     await page.locator('.van-toast', { hasText: '确认收货成功' }).waitFor({ timeout: 15_000 })
     await expect.poll(async () => (await mallOrders()).find((o) => o.orderSn === placed.orderSn)?.state, { timeout: 15_000 }).toBe('已完成')
     await expect.poll(() => orderCard('receiving').count(), { timeout: 15_000 }).toBe(0)

@@ -135,7 +135,7 @@ describe('orders on the reference backend', () => {
     await page.getByRole('button', { name: '申请退款' }).click()
     await page.getByText('退款申请已提交，请等待审核').waitFor({ timeout: 15_000 })
     await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/orderAll')
-    await expect.poll(() => card(page).getByTestId('status-label').innerText(), { timeout: 15_000 }).toBe('已退款')
+    await expect.poll(() => card(page).getByTestId('status-label').innerText(), { timeout: 15_000 }).toBe('退款中')
 
     await card(page).click()
     await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/orderDetail4')
