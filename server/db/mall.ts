@@ -173,14 +173,17 @@ async function releaseUnits(tx: Tx, order: MallOrder, now: number): Promise<void
 
 /** Refuses a new order while the consumer holds `limit` unpaid orders that have not expired. */
 async function refuseOverUnpaid(tx: Tx, consumerId: number, at: PayTime, limit: number): Promise<void> {
-  const { n } = await tx
+  // Counted through the unpaid orders' own index and no further than the limit: the work does not
+  // grow with the consumer's history.
+  const held = await tx
     .selectFrom('mall_orders')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .select('id')
     .where('consumer_id', '=', consumerId)
     .where('status', '=', MALL_UNPAID)
     .where('create_time', '>', at.now - at.unpaidTtl)
-    .executeTakeFirstOrThrow()
-  if (Number(n) >= limit) throw new Refusal(`您已有${limit}个待付款订单，请先付款或删除`)
+    .limit(limit)
+    .execute()
+  if (held.length >= limit) throw new Refusal(`您已有${limit}个待付款订单，请先付款或删除`)
 }
 
 /** The client's figures for an order: cents (or points), null for a figure that was unreadable. */

@@ -863,4 +863,10 @@ export const migrations: Record<string, Migration> = {
         .execute()
     },
   },
+  '0015_mall_unpaid_orders': {
+    async up(db: Kysely<unknown>) {
+      // A consumer's unpaid mall orders by time: the cap on them is counted through it.
+      await sql`CREATE INDEX mall_orders_unpaid ON mall_orders (consumer_id, create_time) WHERE status = 0`.execute(db)
+    },
+  },
 }

@@ -237,14 +237,12 @@ export type OrderRecordRow = Awaited<ReturnType<ReturnType<typeof recordSelect>[
 
 /** A page of a consumer's orders, newest first, optionally of one status. */
 export async function ordersOf(db: Database, consumerId: number, q: { status: number | null; page: number; row: number }): Promise<OrderRecordRow[]> {
-  let query = recordSelect(db).where('orders.consumer_id', '=', consumerId)
-  if (q.status !== null) query = query.where('orders.status', '=', q.status)
-  return query
-    .orderBy('orders.create_time', 'desc')
-    .orderBy('orders.id', 'desc')
-    .limit(q.row)
-    .offset((q.page - 1) * q.row)
-    .execute()
+  // The page's ids first, from the consumer's index alone; the record's joins then run for those
+  // rows only, not for every row a deep page skips.
+  let page = db.selectFrom('orders').select('orders.id').where('orders.consumer_id', '=', consumerId)
+  if (q.status !== null) page = page.where('orders.status', '=', q.status)
+  page = page.orderBy('orders.create_time', 'desc').orderBy('orders.id', 'desc').limit(q.row).offset((q.page - 1) * q.row)
+  return recordSelect(db).where('orders.id', 'in', page).orderBy('orders.create_time', 'desc').orderBy('orders.id', 'desc').execute()
 }
 
 /** One order of that consumer (undefined for anyone else's). */

@@ -113,12 +113,15 @@ async function waitForReply(ctx: AppContext, asked: KeyAsked): Promise<Claim | u
   return { pending: true }
 }
 
-/** Wires the keys for `routes` on every request of `app`; register before the routes. */
+/**
+ * Wires the keys for `routes`, on those routes only (every other request pays nothing for them);
+ * register before the routes.
+ */
 export function registerIdempotency(app: FastifyInstance, ctx: AppContext, routes: readonly MoneyRoute[] = MONEY_ROUTES): void {
   const byRoute = new Map(routes.map((r) => [`${r.method} ${r.path}`, r]))
   const claims = new WeakMap<FastifyRequest, { scope: string; key: string }>()
 
-  app.addHook('preHandler', async (request, reply) => {
+  const preHandler = async (request: FastifyRequest, reply: FastifyReply) => {
     const header = request.headers[KEY_HEADER]
     if (header === undefined) return
     const route = byRoute.get(`${request.method} ${request.routeOptions.url}`)
@@ -139,9 +142,9 @@ export function registerIdempotency(app: FastifyInstance, ctx: AppContext, route
       if ('stored' in claim) return reply.code(claim.stored.status).type(replyType(route, claim.stored.status)).send(claim.stored.reply)
     }
     return refuse(reply, route.refusal, IN_PROGRESS)
-  })
+  }
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  const onSend = async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     const claim = claims.get(request)
     if (!claim) return payload
     claims.delete(request)
@@ -155,13 +158,22 @@ export function registerIdempotency(app: FastifyInstance, ctx: AppContext, route
       request.log.error(error)
     }
     return payload
-  })
+  }
 
   // A request that ended without a reply (connection gone before it was answered) gives its key up.
-  app.addHook('onResponse', async (request) => {
+  const onResponse = async (request: FastifyRequest) => {
     const claim = claims.get(request)
     if (!claim) return
     claims.delete(request)
     await releaseClaim(ctx.db, claim.scope, claim.key).catch((error: unknown) => request.log.error(error))
+  }
+
+  const hooks = <T>(own: T | T[] | undefined, added: T): T[] => [...(own === undefined ? [] : Array.isArray(own) ? own : [own]), added]
+  app.addHook('onRoute', (options) => {
+    const methods = Array.isArray(options.method) ? options.method : [options.method]
+    if (!methods.some((method) => byRoute.has(`${method} ${options.url}`))) return
+    options.preHandler = hooks(options.preHandler, preHandler) as typeof options.preHandler
+    options.onSend = hooks(options.onSend, onSend) as typeof options.onSend
+    options.onResponse = hooks(options.onResponse, onResponse) as typeof options.onResponse
   })
 }
