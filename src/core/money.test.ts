@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fixedYuan, plainYuan, toCents } from './money'
+import { amountEntry, beyondCents, fixedYuan, plainYuan, toCents } from './money'
 
 describe('toCents', () => {
   it.each([
@@ -52,5 +52,27 @@ describe('plainYuan and fixedYuan', () => {
   it('shows 19.9 − 10.1 as 9.8, not the double difference', () => {
     expect(plainYuan(toCents(19.9)! - toCents(10.1)!)).toBe('9.8')
     expect(String(19.9 - 10.1)).toBe('9.799999999999999')
+  })
+})
+
+describe('amount entries', () => {
+  it.each([
+    ['17.85', '17.85'],
+    ['17.85.08', '17.85'],
+    ['1..2', '1.'],
+    ['1e3', '1e3'],
+    ['', ''],
+  ])('%j is kept as %j', (typed, kept) => {
+    expect(amountEntry(typed)).toBe(kept)
+  })
+
+  it.each([
+    ['12.34', false],
+    ['12.345', true],
+    ['0.001', true],
+    ['12', false],
+    ['12.', false],
+  ])('%s goes beyond cents: %s', (number, beyond) => {
+    expect(beyondCents(number)).toBe(beyond)
   })
 })

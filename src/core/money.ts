@@ -52,3 +52,15 @@ export function fixedYuan(cents: number): string {
   const { sign, yuan, fen } = parts(cents)
   return `${sign}${yuan}.${fen}`
 }
+
+/** An amount as it is typed, up to a second decimal point, which no amount has ("17.85.08" → "17.85"). */
+export function amountEntry(typed: string): string {
+  const first = typed.indexOf('.')
+  const second = first < 0 ? -1 : typed.indexOf('.', first + 1)
+  return second < 0 ? typed : typed.slice(0, second)
+}
+
+/** A number written with more than two decimals: no amount of cents holds it, and it is refused, never rounded. */
+export function beyondCents(number: string): boolean {
+  return /\.\d{3,}/.test(number)
+}

@@ -24,7 +24,6 @@ describe('a withdrawal amount against the reward', () => {
     ['128.5', '128.5'],
     ['128.50', '128.5'],
     ['12.50abc', '12.5'],
-    ['0', '0'],
     ['1e3', '1'],
     [' 7', '7'],
     ['.5', '0.5'],
@@ -32,7 +31,7 @@ describe('a withdrawal amount against the reward', () => {
     expect(checkAmount(entry, reward)).toEqual({ ok: true, amount })
   })
 
-  it.each([['128.51'], [''], ['abc'], ['-1'], ['e3'], ['1000']])('"%s" is refused', (entry) => {
+  it.each([['128.51'], [''], ['abc'], ['-1'], ['e3'], ['1000'], ['0'], ['0.001'], ['12.345']])('"%s" is refused (more than two decimals are never rounded)', (entry) => {
     expect(checkAmount(entry, reward)).toEqual({ ok: false })
   })
 
@@ -47,6 +46,7 @@ describe('the amount a withdrawal request sends', () => {
     ['12.5', '12.5'],
     ['12.50', '12.5'],
     ['0.01', '0.01'],
+    ['12.345', null],
     ['0', null],
     ['-5', null],
     ['abc', null],

@@ -1,6 +1,6 @@
 // Rules of the partner screens: the 100-yuan threshold of a withdrawal, the reading of an entered
 // amount and ratio, the ledger date and the words of a shop's state. Amounts are compared in cents.
-import { plainYuan, toCents } from '@/core/money'
+import { beyondCents, plainYuan, toCents } from '@/core/money'
 import { codeOf, dataList, isRecord, numberOf, text } from '@/core/use/reply'
 
 /** The withdrawable reward from which the partner centre lets a withdrawal start, in cents. */
@@ -37,12 +37,14 @@ export type AmountCheck = { ok: true; amount: string } | { ok: false }
 
 /**
  * The amount of a withdrawal entry against the reward (cents, null when there is none): its
- * leading number, rounded to the cent, from 0 up to the reward; passed on in its shortest form.
+ * leading number, above 0 and up to the reward, with at most two decimals (more is refused, never
+ * rounded: "394.664" is no 394.66, "0.001" no 0); passed on in its shortest form.
  */
 export function checkAmount(entry: string, reward: number | null): AmountCheck {
   const number = leadingNumber(entry)
-  const cents = number === null ? null : toCents(number)
-  if (cents === null || reward === null || cents < 0 || cents > reward) return { ok: false }
+  if (number === null || beyondCents(number)) return { ok: false }
+  const cents = toCents(number)
+  if (cents === null || reward === null || cents <= 0 || cents > reward) return { ok: false }
   return { ok: true, amount: plainYuan(cents) }
 }
 
@@ -51,7 +53,7 @@ export function checkAmount(entry: string, reward: number | null): AmountCheck {
  * in its shortest form, else null (zero, a negative, text or nothing is no amount to send).
  */
 export function requestAmount(inputPrice: string | null): string | null {
-  if (inputPrice === null || plainNumber(inputPrice) === null) return null
+  if (inputPrice === null || plainNumber(inputPrice) === null || beyondCents(inputPrice)) return null
   const cents = toCents(inputPrice.trim().replace(/^\+/, ''))
   return cents === null || cents <= 0 ? null : plainYuan(cents)
 }

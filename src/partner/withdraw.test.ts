@@ -48,7 +48,6 @@ describe('withdraw: the amount', () => {
     ['128.5', '128.5'],
     ['128.50', '128.5'],
     ['12.50abc', '12.5'],
-    ['0', '0'],
     ['1e3', '1'],
   ])('an entry of "%s" opens the form with input_price %s', async (entry, price) => {
     const m = await open(ok({ income: '128.50' }))
@@ -59,7 +58,7 @@ describe('withdraw: the amount', () => {
     expect(m.screen().querySelector('[data-testid="amount"]')?.textContent).toBe(price)
   })
 
-  it.each([['128.51'], [''], ['abc'], ['-1'], ['200']])('an entry of "%s" toasts 输入金额有误 and stays', async (entry) => {
+  it.each([['128.51'], [''], ['abc'], ['-1'], ['200'], ['0'], ['0.001'], ['394.664']])('an entry of "%s" toasts 输入金额有误 and stays', async (entry) => {
     const m = await open(ok({ income: '128.50' }))
     await enter(m, entry)
     await m.tap('立即提现')

@@ -2,7 +2,7 @@
 // withdrawal limit and the reading of an entered amount (both in integer cents), the distance and
 // star texts of a row, and the paged, editable lists of favourites and reviews.
 import { shallowRef, ref, type Ref, type ShallowRef } from 'vue'
-import { plainYuan, toCents } from '@/core/money'
+import { beyondCents, plainYuan, toCents } from '@/core/money'
 import type { ScreenContext } from '@/core/nav'
 import { onWindowScroll } from '@/core/paging'
 import { toast } from '@/core/ui'
@@ -56,7 +56,7 @@ export const limitText = plainYuan
  */
 export function withdrawalAmount(entry: string): string | null {
   const { text: number, cents } = enteredAmount(entry)
-  if (cents === null || cents <= 0) return null
+  if (cents === null || cents <= 0 || beyondCents(number)) return null
   const [whole, fraction = ''] = number.split('.')
   return `${whole.replace(/^0+/, '') || '0'}${fraction === '' ? '' : `.${fraction}`}`
 }

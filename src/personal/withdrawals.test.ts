@@ -94,6 +94,29 @@ describe('withdrawals: the limit', () => {
   })
 })
 
+describe('withdrawals: an entry typed key by key', () => {
+  it('a second decimal point never stays: "17.85.08" leaves 17.85, and 17.85 is what is sent', async () => {
+    const m = await open(120, pending)
+    const field = m.screen().querySelector<HTMLInputElement>('input')!
+    for (const typed of ['1', '17', '17.', '17.8', '17.85', '17.85.', '17.85.0', '17.85.08']) {
+      field.value = typed
+      field.dispatchEvent(new Event('input'))
+      await m.settle()
+    }
+    expect(field.value).toBe('17.85')
+    await m.tap('确认提现')
+    expect(sentCash(m)).toEqual([[['uid', '17'], ['cash', '17.85']]])
+  })
+
+  it('an amount with more than two decimals is refused, not rounded', async () => {
+    const m = await open(120, pending)
+    await enter(m, '12.345')
+    await m.tap('确认提现')
+    expect(m.dialog()).toBe('请输入提现信息')
+    expect(m.backend.calls(TAKE)).toEqual([])
+  })
+})
+
 describe('withdrawals: 确认提现', () => {
   it.each([
     ['150', '100'],
