@@ -211,8 +211,9 @@ async function main(): Promise<void> {
   try {
     if (only !== 'production') {
       // SEED=bench asks the launcher for the large bench-only seed (10,000 shops).
-      // One consumer places every mall order of the throughput and race figures: no unpaid-order cap.
-      const stack = await startStack({ env: { SEED: 'bench', MAX_UNPAID_MALL_ORDERS: '1000000' } })
+      // One consumer places every mall order of the throughput and race figures: no unpaid-order cap
+      // (0). With the cap, counting is bounded by it through its partial index.
+      const stack = await startStack({ env: { SEED: 'bench', MAX_UNPAID_MALL_ORDERS: '0' } })
       try {
         if (only !== 'backend') {
           overBudget = (await measureAll(browser, stack, 'demo', rows)) || overBudget

@@ -27,7 +27,7 @@ export interface Limits {
   uploadsPerAddress: number
   /** Bytes of pictures one client address may upload per day. */
   uploadBytesPerAddressDaily: number
-  /** Unpaid mall orders (not yet expired) one consumer may hold at once. */
+  /** Unpaid mall orders (not yet expired) one consumer may hold at once; 0 is no cap. */
   unpaidMallOrders: number
 }
 

@@ -173,6 +173,8 @@ async function releaseUnits(tx: Tx, order: MallOrder, now: number): Promise<void
 
 /** Refuses a new order while the consumer holds `limit` unpaid orders that have not expired. */
 async function refuseOverUnpaid(tx: Tx, consumerId: number, at: PayTime, limit: number): Promise<void> {
+  // 0 is no cap (the benchmark's one consumer places thousands).
+  if (limit <= 0) return
   // Counted through the unpaid orders' own index and no further than the limit: the work does not
   // grow with the consumer's history.
   const held = await tx
