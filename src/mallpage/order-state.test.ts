@@ -191,3 +191,34 @@ describe('order-state: actions', () => {
     expect(m.backend.calls(LIST).filter((r) => !Object.fromEntries(r.fields).order_id)).toHaveLength(2)
   })
 })
+
+describe('order-state: the pages swipe', () => {
+  const touch = (type: string, x: number, y = 300) => {
+    const event = new Event(type, { bubbles: true }) as Event & { touches: unknown[]; changedTouches: unknown[] }
+    const point = { clientX: x, clientY: y }
+    event.touches = type === 'touchend' ? [] : [point]
+    event.changedTouches = [point]
+    return event
+  }
+  const swipe = async (m: Mounted, from: number, to: number, dy = 0) => {
+    const pages = m.screen().querySelector<HTMLElement>('.pages')!
+    pages.dispatchEvent(touch('touchstart', from))
+    pages.dispatchEvent(touch('touchend', to, 300 + dy))
+    await m.settle()
+  }
+  const underlined = (m: Mounted) => m.screen().querySelector('[role="tab"][aria-selected="true"]')?.textContent?.trim()
+
+  it('leftwards to the next tab, rightwards back; never past the ends, and an upward scroll is no swipe', async () => {
+    const m = await open(ok([order(0)]))
+    await swipe(m, 300, 100)
+    expect(underlined(m)).toBe('待收货')
+    await swipe(m, 300, 100)
+    expect(underlined(m)).toBe('已完成')
+    await swipe(m, 300, 100)
+    expect(underlined(m)).toBe('已完成')
+    await swipe(m, 100, 300)
+    expect(underlined(m)).toBe('待收货')
+    await swipe(m, 300, 230, -200)
+    expect(underlined(m)).toBe('待收货')
+  })
+})
