@@ -105,7 +105,41 @@ export async function searchGoods(db: Database, term: string) {
 // ---- addresses ------------------------------------------------------------------------------
 
 export async function addressesOf(db: Database, consumerId: number) {
-  return db.selectFrom('mall_addresses').select(['id', 'truename', 'mobile', 'address']).where('consumer_id', '=', consumerId).orderBy('id').execute()
+  // The default first: a checkout without a chosen address takes the first.
+  return db
+    .selectFrom('mall_addresses')
+    .select(['id', 'truename', 'mobile', 'address', 'is_default'])
+    .where('consumer_id', '=', consumerId)
+    .orderBy('is_default', 'desc')
+    .orderBy('id')
+    .execute()
+}
+
+const NO_ADDRESS = '收货地址不存在'
+
+/** Changes one of the consumer's addresses (fields already checked). */
+export async function updateAddress(db: Database, consumerId: number, id: number, a: { truename: string; mobile: string; address: string }): Promise<Outcome<{ id: number }>> {
+  const changed = await db.updateTable('mall_addresses').set(a).where('id', '=', id).where('consumer_id', '=', consumerId).executeTakeFirst()
+  return Number(changed.numUpdatedRows) === 1 ? { ok: { id } } : { refused: NO_ADDRESS }
+}
+
+/** Removes one of the consumer's addresses (orders keep the address they were placed with). */
+export async function deleteAddress(db: Database, consumerId: number, id: number): Promise<Outcome<{ id: number }>> {
+  const removed = await db.deleteFrom('mall_addresses').where('id', '=', id).where('consumer_id', '=', consumerId).executeTakeFirst()
+  return Number(removed.numDeletedRows) === 1 ? { ok: { id } } : { refused: NO_ADDRESS }
+}
+
+/** Makes one of the consumer's addresses his only default. */
+export async function setDefaultAddress(db: Database, consumerId: number, id: number): Promise<Outcome<{ id: number }>> {
+  return refusing(() =>
+    writeTx(db, async (tx) => {
+      const own = await tx.selectFrom('mall_addresses').select('id').where('id', '=', id).where('consumer_id', '=', consumerId).executeTakeFirst()
+      if (!own) throw new Refusal(NO_ADDRESS)
+      await tx.updateTable('mall_addresses').set({ is_default: 0 }).where('consumer_id', '=', consumerId).where('is_default', '=', 1).execute()
+      await tx.updateTable('mall_addresses').set({ is_default: 1 }).where('id', '=', id).execute()
+      return { id }
+    }),
+  )
 }
 
 /** Saves an address (fields already checked), refused past MAX_ADDRESSES. */

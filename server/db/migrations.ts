@@ -869,4 +869,10 @@ export const migrations: Record<string, Migration> = {
       await sql`CREATE INDEX mall_orders_unpaid ON mall_orders (consumer_id, create_time) WHERE status = 0`.execute(db)
     },
   },
+  '0016_default_address': {
+    async up(db: Kysely<unknown>) {
+      // The address a consumer marked as his default: listed first, so a checkout takes it.
+      await sql`ALTER TABLE mall_addresses ADD COLUMN is_default INTEGER NOT NULL DEFAULT 0`.execute(db)
+    },
+  },
 }

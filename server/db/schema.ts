@@ -536,6 +536,8 @@ export interface MallAddressTable {
   mobile: string
   address: string
   created_at: number
+  /** 1 for the consumer's default address (one at most). */
+  is_default: ColumnType<number, number | undefined, number>
 }
 
 /** A mall order: goods (type 1) or a purchase of points (type 2); figures fixed when ordered. */

@@ -132,6 +132,37 @@ describe('shipping addresses', () => {
     expect(await addaddr(c.uid, '多一个', '13800000001', '地址')).toMatchObject({ code: 201, msg: '最多保存20个收货地址' })
     expect(await addaddr(123456789012345, '李四', '13800000001', '地址')).toMatchObject({ code: 201, msg: '请先登录' })
   })
+
+  it('edits, removes and makes the default one of his own addresses; the default is listed first; no one else\'s', async () => {
+    const c = await consumerWith(s.db, 0)
+    const other = await consumerWith(s.db, 0)
+    const first = (await addaddr(c.uid, '李四', '13800000001', '地址一')).data.id
+    const second = (await addaddr(c.uid, '王五', '13800000002', '地址二')).data.id
+    const list = async (uid = c.uid) => ((await s.getJson('/api/exchargeorder/address', [['uid', uid]])).data ?? []).map((a: { id: number; truename: string; is_default: number }) => [a.id, a.truename, a.is_default])
+    const post = (path: string, fields: Array<[string, string | number]>) => s.postJson(`/api/exchargeorder/${path}`, fields)
+
+    expect(await post('editaddr', [['uid', c.uid], ['id', first], ['truename', '李四改'], ['mobile', '13800000009'], ['address', '新地址']])).toMatchObject({ code: 200 })
+    expect(await post('editaddr', [['uid', c.uid], ['id', first], ['truename', ''], ['mobile', '13800000009'], ['address', '新地址']])).toMatchObject({ code: 201, msg: '请填写收件人名字' })
+    expect(await post('defaultaddr', [['uid', c.uid], ['id', second]])).toMatchObject({ code: 200 })
+    expect(await list()).toEqual([
+      [second, '王五', 1],
+      [first, '李四改', 0],
+    ])
+    expect(await post('defaultaddr', [['uid', c.uid], ['id', first]])).toMatchObject({ code: 200 })
+    expect((await list()).map((a: unknown[]) => a[2])).toEqual([1, 0])
+
+    const changes: Array<[string, Array<[string, string]>]> = [
+      ['editaddr', [['truename', '坏人'], ['mobile', '13800000009'], ['address', '别处']]],
+      ['deladdr', []],
+      ['defaultaddr', []],
+    ]
+    for (const [path, extra] of changes) {
+      expect(await post(path, [['uid', other.uid], ['id', first], ...extra])).toMatchObject({ code: 201, msg: '收货地址不存在' })
+      expect(await post(path, [['uid', c.uid], ['id', 'x'], ...extra])).toMatchObject({ code: 201 })
+    }
+    expect(await post('deladdr', [['uid', c.uid], ['id', first]])).toMatchObject({ code: 200, msg: '删除成功' })
+    expect(await list()).toEqual([[second, '王五', 0]])
+  })
 })
 
 describe('placing a goods order', () => {

@@ -7,6 +7,9 @@ import {
   ADDRESS_LIMITS,
   addAddress,
   addressesOf,
+  deleteAddress,
+  setDefaultAddress,
+  updateAddress,
   cancelMallOrder,
   confirmMallOrder,
   mallKind,
@@ -93,6 +96,25 @@ export function registerExchargeOrderRoutes(app: FastifyInstance, ctx: AppContex
     if ('refused' in checked) return refused(checked.refused)
     const saved = await addAddress(db, consumer.id, checked.ok, ctx.now())
     return 'refused' in saved ? refused(saved.refused) : ok(saved.ok, '保存成功')
+  }))
+
+  // Beyond the screens' first endpoints: an address edited, removed, or made the default.
+  post(app, '/api/exchargeorder/editaddr', { uid: 'id', id: 'key', truename: 'text', mobile: 'text', address: 'text' }, withConsumer(ctx, async (consumer, f) => {
+    if (f.id === null) return refused('收货地址不存在')
+    const checked = checkAddress(f)
+    if ('refused' in checked) return refused(checked.refused)
+    const saved = await updateAddress(db, consumer.id, f.id, checked.ok)
+    return 'refused' in saved ? refused(saved.refused) : ok(saved.ok, '保存成功')
+  }))
+
+  post(app, '/api/exchargeorder/deladdr', { uid: 'id', id: 'key' }, withConsumer(ctx, async (consumer, f) => {
+    const removed = f.id === null ? { refused: '收货地址不存在' } : await deleteAddress(db, consumer.id, f.id)
+    return 'refused' in removed ? refused(removed.refused) : ok(removed.ok, '删除成功')
+  }))
+
+  post(app, '/api/exchargeorder/defaultaddr', { uid: 'id', id: 'key' }, withConsumer(ctx, async (consumer, f) => {
+    const chosen = f.id === null ? { refused: '收货地址不存在' } : await setDefaultAddress(db, consumer.id, f.id)
+    return 'refused' in chosen ? refused(chosen.refused) : ok(chosen.ok, '已设为默认地址')
   }))
 
   post(

@@ -26,8 +26,38 @@ describe('address', () => {
     const m = await openAddresses()
     expect(document.title).toBe('选择收货地址')
     expect(m.backend.calls('/api/exchargeorder/address').map((r) => r.fields)).toEqual([[['uid', '17']]])
-    const rows = [...m.screen().querySelectorAll('.row .text')].map((row) => row.textContent)
+    const rows = [...m.screen().querySelectorAll('.row .text')].map((row) => [...row.querySelectorAll('.line')].map((l) => l.textContent).join(''))
     expect(rows).toEqual(['收货人：张三13800001111收货地址：成都市武侯区一环路1号', '收货人：李四<b>13900002222收货地址：春熙路2号'])
+  })
+
+  it('edits, removes (asked first) and makes the default; the list is asked again after each', async () => {
+    const backend = fakeBackend()
+      .on('GET', '/api/exchargeorder/address', ok(ADDRESSES))
+      .on('POST', '/api/exchargeorder/deladdr', ok(null))
+      .on('POST', '/api/exchargeorder/defaultaddr', ok(null))
+    const m = await screens.mount('address?goods_id=12', { backend, session: { user_id_app: '17', address_id: '6' } })
+    const rowButton = (row: number, name: string) => [...m.screen().querySelectorAll('.row')[row].querySelectorAll<HTMLElement>('.manage-action')].find((b) => b.textContent === name)!
+    rowButton(0, '设为默认').click()
+    await m.settle()
+    expect(backend.calls('/api/exchargeorder/defaultaddr').map((r) => r.fields)).toEqual([[['uid', '17'], ['id', '5']]])
+    rowButton(1, '删除').click()
+    await m.settle()
+    expect(m.dialog()).toBe('确定删除该地址吗？')
+    await m.confirmDialog()
+    expect(backend.calls('/api/exchargeorder/deladdr').map((r) => r.fields)).toEqual([[['uid', '17'], ['id', '6']]])
+    expect(session.get('address_id')).toBeNull()
+    expect(backend.calls('/api/exchargeorder/address')).toHaveLength(3)
+    rowButton(0, '编辑').click()
+    await m.settle()
+    expect(top()!.address).toBe('/add-address?goods_id=12&address_id=5')
+  })
+
+  it('a refused change shows its reason', async () => {
+    const backend = fakeBackend().on('GET', '/api/exchargeorder/address', ok(ADDRESSES)).on('POST', '/api/exchargeorder/defaultaddr', envelope(201, null, '收货地址不存在'))
+    const m = await screens.mount('address?goods_id=12', { backend, session: { user_id_app: '17' } })
+    ;[...m.screen().querySelectorAll<HTMLElement>('.manage-action')].find((b) => b.textContent === '设为默认')!.click()
+    await m.settle()
+    expect(toastsShown()).toEqual(['收货地址不存在'])
   })
 
   it.each([
@@ -170,5 +200,31 @@ describe('add-address', () => {
     m.screen().querySelectorAll('input')[1].dispatchEvent(new Event('blur'))
     await m.advance(300)
     expect(toastsShown()).toEqual(warns ? ['手机号码有误，请重填'] : [])
+  })
+})
+
+describe('add-address: editing a kept address', () => {
+  it('fills the form with it, asks no postcode, saves it by its id and goes back to the list', async () => {
+    const backend = fakeBackend().on('GET', '/api/exchargeorder/address', ok(ADDRESSES)).on('POST', '/api/exchargeorder/editaddr', ok({ id: 6 }))
+    const m = await screens.mount('address?goods_id=12', { backend, session: { user_id_app: '17' } })
+    ;[...m.screen().querySelectorAll('.row')[1].querySelectorAll<HTMLElement>('.manage-action')].find((b) => b.textContent === '编辑')!.click()
+    await m.settle()
+    expect(document.title).toBe('编辑收货地址')
+    const [name, mobile] = [...m.screen().querySelectorAll<HTMLInputElement>('input')]
+    expect([name.value, mobile.value, m.screen().querySelector('textarea')!.value]).toEqual(['李四<b>', '13900002222', '春熙路2号'])
+    name.value = '李四'
+    name.dispatchEvent(new Event('input'))
+    await m.tap('保存')
+    expect(backend.calls('/api/exchargeorder/editaddr').map((r) => r.fields)).toEqual([
+      [
+        ['uid', '17'],
+        ['id', '6'],
+        ['truename', '李四'],
+        ['mobile', '13900002222'],
+        ['address', '春熙路2号'],
+      ],
+    ])
+    expect(m.stackNames()).toEqual(['address'])
+    expect(backend.calls('/api/exchargeorder/address').length).toBeGreaterThanOrEqual(3)
   })
 })

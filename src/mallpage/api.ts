@@ -101,6 +101,8 @@ export interface AddressRecord {
   truename?: string
   mobile?: string
   address?: string
+  /** 1 for the consumer's default address. */
+  is_default?: number | string
 }
 
 export interface MallOrderRecord {
@@ -149,6 +151,26 @@ export function addAddress(uid: Uid, entry: NewAddress): Promise<Envelope> {
     ['mobile', entry.mobile],
     ['address', entry.address],
   ])
+}
+
+/** POST /api/exchargeorder/editaddr: `uid`, `id`, then the three entries. `code` 200 saved; else `msg` says why. */
+export function editAddress(uid: Uid, id: string, entry: NewAddress): Promise<Envelope> {
+  return consumerRequest('POST', '/api/exchargeorder/editaddr', uid, [
+    ['id', id],
+    ['truename', entry.truename],
+    ['mobile', entry.mobile],
+    ['address', entry.address],
+  ])
+}
+
+/** POST /api/exchargeorder/deladdr: `uid`, `id`. */
+export function deleteAddress(uid: Uid, id: string): Promise<Envelope> {
+  return consumerRequest('POST', '/api/exchargeorder/deladdr', uid, [['id', id]])
+}
+
+/** POST /api/exchargeorder/defaultaddr: `uid`, `id` (listed first from then on). */
+export function makeDefaultAddress(uid: Uid, id: string): Promise<Envelope> {
+  return consumerRequest('POST', '/api/exchargeorder/defaultaddr', uid, [['id', id]])
 }
 
 export interface GoodsOrder {

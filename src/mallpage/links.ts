@@ -51,6 +51,11 @@ export function openNewAddress(goodsId: Id | null): void {
   open('add-address', [['goods_id', goodsId]])
 }
 
+/** One of the consumer's addresses to edit, from the address choice. */
+export function openAddressEdit(goodsId: Id | null, addressId: Id): void {
+  open('add-address', [['goods_id', goodsId], ['address_id', addressId]])
+}
+
 /**
  * The purchase of points: from the checkout with its goods id, or from a mall order with the goods
  * id and the order to return to.

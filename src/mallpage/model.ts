@@ -235,10 +235,11 @@ export interface AddressForm {
 }
 
 /** The first failing check of "保存", in order, as its toast; null when the form may be sent. */
-export function addressFormFault(form: AddressForm): string | null {
+export function addressFormFault(form: AddressForm, { postcode = true }: { postcode?: boolean } = {}): string | null {
   if (form.truename.trim() === '') return '请填写收件人名字'
   if (form.mobile.trim() === '') return '请填写收件人号码'
-  if (form.postcode.trim() === '') return '请填写邮编'
+  // Editing a kept address asks none: the backend keeps no postcode to edit.
+  if (postcode && form.postcode.trim() === '') return '请填写邮编'
   if (form.address.trim() === '') return '请填写收件人地址'
   return null
 }
