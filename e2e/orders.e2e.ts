@@ -174,3 +174,33 @@ describe('orders on the reference backend', () => {
     await context.close()
   })
 })
+
+describe('the review form, left half-way', () => {
+  it('App: the browser back asks, 取消 keeps the form, the back arrow asks again, 确定 leaves; the form is never stuck', async () => {
+    const { context, page } = await phonePage(run.browser)
+    await smsLogin(page, run.stack, DEMO_CONSUMER.mobile)
+    await page.goto(`${run.stack.origin}/orderAll`)
+    await visible(page).getByRole('tab', { name: '待评价' }).click()
+    await card(page).click()
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/orderDetail3')
+    await visible(page).getByRole('button', { name: /去评价/ }).click()
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/orderDetail3-1')
+    await visible(page).getByRole('textbox', { name: '评价内容' }).fill('还没写完')
+    const question = page.getByRole('dialog').filter({ hasText: '评价还未完成，您确定要离开？' })
+
+    await page.goBack()
+    await question.waitFor({ timeout: 15_000 })
+    await page.waitForTimeout(800)
+    expect(await question.isVisible()).toBe(true)
+    await question.getByRole('button', { name: '取消' }).click()
+    await question.waitFor({ state: 'hidden', timeout: 15_000 })
+    expect(path(page)).toBe('/orderDetail3-1')
+    expect(await visible(page).getByRole('textbox', { name: '评价内容' }).inputValue()).toBe('还没写完')
+
+    await visible(page).getByRole('button', { name: '返回' }).first().click()
+    await question.waitFor({ timeout: 15_000 })
+    await question.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/orderDetail3')
+    await context.close()
+  })
+})
