@@ -55,10 +55,21 @@ async function main(): Promise<void> {
     if (stopping) return
     stopping = true
     console.log(`\n${signal}: closing…`)
+    // Idle kept-alive connections go at once; a browser tab's busy one gets a moment, then goes
+    // too: the backend has ended within 2 s whatever the tabs hold open.
+    const cut = setTimeout(() => {
+      main.server.closeAllConnections()
+      alt.server.closeAllConnections()
+    }, 1_500)
+    const deadline = setTimeout(() => process.exit(0), 2_000)
     try {
+      main.server.closeIdleConnections()
+      alt.server.closeIdleConnections()
       await Promise.allSettled([main.close(), alt.close()])
       await db.destroy()
     } finally {
+      clearTimeout(cut)
+      clearTimeout(deadline)
       process.exit(0)
     }
   }
