@@ -16,7 +16,3 @@ export function randomUid(): number {
   }
   throw new Error('no user id drawn')
 }
-
-export function isUid(n: number): boolean {
-  return Number.isSafeInteger(n) && n >= SMALLEST
-}

@@ -23,12 +23,6 @@ export async function categoriesNest(db: Database, topId: number, categoryId: nu
   return sub !== undefined
 }
 
-/** The id the consumer with this phone was issued, without creating anyone. */
-export async function uidByMobile(db: Database, mobile: string): Promise<number | null> {
-  const row = await db.selectFrom('consumers').select('uid').where('mobile', '=', mobile).executeTakeFirst()
-  return row ? Number(row.uid) : null
-}
-
 export async function consumerKeyByMobile(db: Database, mobile: string): Promise<number | null> {
   const row = await db.selectFrom('consumers').select('id').where('mobile', '=', mobile).executeTakeFirst()
   return row ? row.id : null
@@ -83,11 +77,6 @@ export async function fileApplication(db: Database, application: NewApplication)
 /** The latest applications, newest first (the console's list). */
 export async function recentApplications(db: Database, limit: number): Promise<Application[]> {
   return db.selectFrom('merchant_applications').selectAll().orderBy('id', 'desc').limit(limit).execute()
-}
-
-/** A consumer's own applications, newest first. */
-export async function applicationsOf(db: Database, consumerId: number): Promise<Application[]> {
-  return db.selectFrom('merchant_applications').selectAll().where('consumer_id', '=', consumerId).orderBy('id', 'desc').execute()
 }
 
 export async function applicationById(db: Database, id: number): Promise<Application | undefined> {

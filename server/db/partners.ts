@@ -39,10 +39,6 @@ export async function partnerOf(db: Db, consumerId: number): Promise<Partner | u
     .executeTakeFirst()
 }
 
-export async function allGrades(db: Db) {
-  return db.selectFrom('grades').select(['id', 'name', 'level']).orderBy('level', 'desc').execute()
-}
-
 /** The grades below the grade `gradeId`, highest first; none for an unknown grade. */
 export async function gradesBelow(db: Db, gradeId: number) {
   const own = await db.selectFrom('grades').select('level').where('id', '=', gradeId).executeTakeFirst()

@@ -11,10 +11,6 @@ export type Consumer = Selectable<ConsumerTable>
 /** 'wx-app' and 'qq' name identities of earlier logins that no longer sign in. */
 export type Provider = 'wx-union' | 'wx-app' | 'qq' | 'wx-mp'
 
-export async function consumerById(db: Database, id: number): Promise<Consumer | undefined> {
-  return db.selectFrom('consumers').selectAll().where('id', '=', id).executeTakeFirst()
-}
-
 /** The consumer a client names by the id it was handed at login. */
 export async function consumerByUid(db: Database, uid: number): Promise<Consumer | undefined> {
   return db.selectFrom('consumers').selectAll().where('uid', '=', uid).executeTakeFirst()

@@ -3,10 +3,6 @@
 // branch entirely (the platform layer, the home) tests `__BUILD__` directly instead.
 export type Build = 'app' | 'web'
 
-export function currentBuild(): Build {
-  return __BUILD__
-}
-
 export function isAppBuild(): boolean {
   return __BUILD__ === 'app'
 }

@@ -6,11 +6,6 @@ import { open } from '@/core/screen'
 
 type Id = string | number
 
-/** The mall home (the "商城" tab). */
-export function openMallHome(): void {
-  open('mall-index')
-}
-
 /** The goods by category ("全部分类"). */
 export function openGoodsCategories(): void {
   open('classify')

@@ -13,10 +13,13 @@ function plainNumber(value: unknown): number | null {
   return Number(value)
 }
 
-/** True when the reward is a number of 100 or more (100, "100.00"); text, null or none is not. */
+/**
+ * True when the reward is the threshold or more (100, "100.00"), as written: 99.999 is short of
+ * it, though it rounds to 100.00; text, null or none is not.
+ */
 export function meetsThreshold(income: unknown): boolean {
   const n = plainNumber(income)
-  return n !== null && n >= 100
+  return n !== null && n * 100 >= WITHDRAW_THRESHOLD_CENTS
 }
 
 /** A figure as received, for display: a text or a number as it is, anything else as ''. */

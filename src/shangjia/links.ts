@@ -6,8 +6,3 @@ import { open } from '@/core/screen'
 export function openMerchantApplication(): void {
   open('step1')
 }
-
-/** The merchant agreement text. */
-export function openMerchantAgreement(): void {
-  open('shop_agreemnet')
-}
