@@ -17,6 +17,21 @@ async function placedSince(before: Set<string>) {
   return (await consoleOrders(run.stack.origin)).filter((o) => !before.has(o.orderSn))
 }
 
+// The demo consumer signs in through the Web build's authorisation and opens the first coupon's
+// checkout; the balance shown there is `balanceYuan`.
+async function webCouponCheckout(uid: string, couponId: number, balanceYuan: string) {
+  const origin = run.stack.origin
+  const { context, page } = await phonePage(run.browser)
+  await page.goto(`${origin}/web/index?sim=location:allow`)
+  await page.getByRole('button', { name: '允许' }).click()
+  await expect.poll(() => page.evaluate(() => sessionStorage.getItem('uid')), { timeout: 15_000 }).toBe(uid)
+  await page.goto(`${origin}/web/shopCoupons?data_shopdealist_id=${couponId}&data_id=1`)
+  await visible(page).getByRole('button', { name: '立即抢购' }).click()
+  await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/web/orderpay')
+  await expect.poll(() => visible(page).getByTestId('balance').innerText(), { timeout: 15_000 }).toBe(balanceYuan)
+  return { context, page }
+}
+
 describe('a payment whose balance part is gone', () => {
   it('Web: the coupon checkout paid with WeChat after the balance was spent credits the money to the balance; the order stays 待付款', async () => {
     const origin = run.stack.origin
@@ -28,14 +43,7 @@ describe('a payment whose balance part is gone', () => {
     await setBalance(origin, uid, '5')
     const before = new Set((await consoleOrders(origin)).map((o) => o.orderSn))
 
-    const { context, page } = await phonePage(run.browser)
-    await page.goto(`${origin}/web/index?sim=location:allow`)
-    await page.getByRole('button', { name: '允许' }).click()
-    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('uid')), { timeout: 15_000 }).toBe(uid)
-    await page.goto(`${origin}/web/shopCoupons?data_shopdealist_id=${coupon.id}&data_id=1`)
-    await visible(page).getByRole('button', { name: '立即抢购' }).click()
-    await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/web/orderpay')
-    await expect.poll(() => visible(page).getByTestId('balance').innerText(), { timeout: 15_000 }).toBe('5')
+    const { context, page } = await webCouponCheckout(uid, coupon.id, '5')
     await visible(page).getByRole('button', { name: /确认支付/ }).click()
     // WeChat's sheet is open; meanwhile the balance is spent elsewhere.
     const paid = page.getByRole('button', { name: '支付成功' })
@@ -127,13 +135,7 @@ describe('a payment refused because the balance changed elsewhere', () => {
     const coupon = ((await (await fetch(`${origin}/api/goods/store_goods?store_id=1`)).json()) as { data: Array<{ id: number; payable: number }> }).data[0]
     await setBalance(origin, uid, '5')
     const before = new Set((await consoleOrders(origin)).map((o) => o.orderSn))
-    const { context, page } = await phonePage(run.browser)
-    await page.goto(`${origin}/web/index?sim=location:allow`)
-    await page.getByRole('button', { name: '允许' }).click()
-    await expect.poll(() => page.evaluate(() => sessionStorage.getItem('uid')), { timeout: 15_000 }).toBe(uid)
-    await page.goto(`${origin}/web/shopCoupons?data_shopdealist_id=${coupon.id}&data_id=1`)
-    await visible(page).getByRole('button', { name: '立即抢购' }).click()
-    await expect.poll(() => visible(page).getByTestId('balance').innerText(), { timeout: 15_000 }).toBe('5')
+    const { context, page } = await webCouponCheckout(uid, coupon.id, '5')
     await setBalance(origin, uid, '8')
     await visible(page).getByRole('button', { name: /确认支付/ }).click()
     const refused = page.getByRole('dialog').filter({ hasText: '余额已变动，请重新确认' })
