@@ -5,8 +5,8 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, gzipSync, constants } from 'node:zlib'
-import { compileHints } from './scripts/vite-compile-hints'
-import { firstScreen } from './scripts/vite-first-screen'
+import { compileHints } from './scripts/vite-compile-hints.ts'
+import { firstScreen } from './scripts/vite-first-screen.ts'
 
 // Writes .br and .gz beside every script and stylesheet, so a static server that serves
 // pre-compressed files (the reference backend does) sends a phone a fraction of the bytes.
