@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pageRecords, pagingGate } from './paging'
+import { pagingGate } from './paging'
 
 describe('pagingGate', () => {
   it('asks pages in sequence and nothing while a page is out', () => {
@@ -56,18 +56,5 @@ describe('pagingGate', () => {
     gate.end()
     expect(gate.next()).toBeNull()
     expect(gate.first().page).toBe(1)
-  })
-})
-
-describe('pageRecords', () => {
-  it.each([
-    ['records', { code: 200, data: [{ id: 1 }, null, 3, { id: 2 }] }, [{ id: 1 }, { id: 2 }]],
-    ['an empty page', { code: 200, data: [] }, []],
-    ['code 201 without data', { code: 201, data: null }, []],
-    ['data null', { code: 200, data: null }, null],
-    ['data an object', { code: 200, data: { id: 1 } }, null],
-    ['not an envelope', 'oops', null],
-  ])('%s', (_, reply, expected) => {
-    expect(pageRecords(reply)).toEqual(expected)
   })
 })

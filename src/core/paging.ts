@@ -6,7 +6,6 @@
 // bottom-reach asks the page after it. A page that never arrived (transport failure) is asked
 // again on the next bottom-reach, so no slice of the list is lost.
 import { onBeforeUnmount } from 'vue'
-import { isRecord } from './request'
 import { top, type ScreenContext } from './nav'
 
 export interface PageTicket {
@@ -79,17 +78,6 @@ export function pagingGate(): PagingGate {
       ended = true
     },
   }
-}
-
-/**
- * The records of a list page: an empty array for an empty page (an empty `data` array, or `code`
- * 201), null when the reply is not a list reply at all. Entries that are not records are skipped.
- */
-export function pageRecords<T extends object>(reply: unknown): T[] | null {
-  if (!isRecord(reply)) return null
-  if (Array.isArray(reply.data)) return reply.data.filter(isRecord) as T[]
-  if (reply.code === 201) return []
-  return null
 }
 
 /** True when the window is scrolled to the bottom of the document. */
