@@ -17,6 +17,16 @@ async function placedSince(before: Set<string>) {
   return (await consoleOrders(run.stack.origin)).filter((o) => !before.has(o.orderSn))
 }
 
+// The channel's sheet is open; meanwhile the balance is spent elsewhere. The sheet then reports
+// the payment made, and the screen says the money went back to the balance.
+async function spendBalanceThenPay(page: Page, uid: string) {
+  const paid = page.getByRole('button', { name: '支付成功' })
+  await paid.waitFor({ timeout: 15_000 })
+  await setBalance(run.stack.origin, uid, '0')
+  await paid.click()
+  await page.locator('.van-toast', { hasText: UNPAID_AFTER_OK }).waitFor({ timeout: 15_000 })
+}
+
 // The demo consumer signs in through the Web build's authorisation and opens the first coupon's
 // checkout; the balance shown there is `balanceYuan`.
 async function webCouponCheckout(uid: string, couponId: number, balanceYuan: string) {
@@ -45,13 +55,7 @@ describe('a payment whose balance part is gone', () => {
 
     const { context, page } = await webCouponCheckout(uid, coupon.id, '5')
     await visible(page).getByRole('button', { name: /确认支付/ }).click()
-    // WeChat's sheet is open; meanwhile the balance is spent elsewhere.
-    const paid = page.getByRole('button', { name: '支付成功' })
-    await paid.waitFor({ timeout: 15_000 })
-    await setBalance(origin, uid, '0')
-    await paid.click()
-
-    await page.locator('.van-toast', { hasText: UNPAID_AFTER_OK }).waitFor({ timeout: 15_000 })
+    await spendBalanceThenPay(page, uid)
     expect(await page.getByText('支付成功', { exact: true }).count()).toBe(0)
     expect(path(page)).toBe('/web/orderpay')
     // The money paid online is in the balance, shown on the screen, and the order is still unpaid.
@@ -81,12 +85,7 @@ describe('a payment whose balance part is gone', () => {
     await typeAmount(page, '30')
     await visible(page).getByText('支付宝支付').click()
     await visible(page).getByRole('button', { name: /确认支付/ }).click()
-    const paid = page.getByRole('button', { name: '支付成功' })
-    await paid.waitFor({ timeout: 15_000 })
-    await setBalance(origin, uid, '0')
-    await paid.click()
-
-    await page.locator('.van-toast', { hasText: UNPAID_AFTER_OK }).waitFor({ timeout: 15_000 })
+    await spendBalanceThenPay(page, uid)
     expect(await page.getByText('支付成功！').count()).toBe(0)
     expect(path(page)).toBe('/pay')
     await expect.poll(() => consoleBalance(origin, uid), { timeout: 15_000 }).toBe('25.00')
