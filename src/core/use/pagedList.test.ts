@@ -24,7 +24,7 @@ const page = (...ids: number[]) => ({ code: 200, data: ids.map((id) => ({ id }))
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
 function list(screen: ScreenContext, options: Partial<PagedListOptions<{ id: number }>> & Pick<PagedListOptions<{ id: number }>, 'fetch'>) {
-  const l = usePagedList<{ id: number }>(screen, { onBottom: false, ...options })
+  const l = usePagedList<{ id: number }>(screen, { scroll: false, ...options })
   return { l, ids: () => l.items.value.map((k) => k.item.id) }
 }
 
@@ -95,19 +95,19 @@ describe('usePagedList', () => {
     l.more()
     b.calls[1].resolve({ code: 201, msg: '没有了' })
     await flush()
-    expect(l.exhausted.value).toBe(true)
+    expect(l.ended.value).toBe(true)
     expect(empties).toEqual([2])
     l.more()
     expect(b.pages()).toEqual([1, 2, 3])
     b.calls[2].resolve(page(7))
     await flush()
-    expect(l.exhausted.value).toBe(false)
+    expect(l.ended.value).toBe(false)
     expect(ids()).toEqual([1, 7])
   })
 
   it('stops after an empty page when the list ends on empty, until restarted', async () => {
     const b = backend()
-    const { l } = list(screenAt('around'), { fetch: b.fetch, endOnEmpty: true })
+    const { l } = list(screenAt('around'), { fetch: b.fetch, stopAtEnd: true })
     l.restart()
     b.calls[0].resolve(page(1))
     await flush()
