@@ -143,8 +143,8 @@ export function usePagedList<T>(
       (reply) => {
         const got = read(reply)
         if (got === null) {
-          if (options.unreadable === 'stop' && gate.received(ticket)) gate.end()
-          else gate.failed(ticket)
+          if (options.unreadable !== 'stop') gate.failed(ticket)
+          else if (gate.received(ticket)) gate.end()
           loading.value = gate.busy
           return
         }
