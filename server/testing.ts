@@ -3,9 +3,9 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import { buildApp, mergeSettings, type BuildOptions } from './app'
-import { setUpChannels, temporaryKeyDir, type Channels } from './channels/setup'
+import { NOTICE_PATHS, setUpChannels, temporaryKeyDir, type Channels } from './channels/setup'
 import { ChannelUnreachable, type Transport } from './channels/transport'
-import { courierOf } from './sim/pay'
+import { courierOf, wechatPayNotice } from './sim/pay'
 import { openDatabase, type Database, type Schema } from './db'
 import { seedDatabase } from './db/seed'
 import { DEMO_CONSUMER } from './db/seed-data'
@@ -154,6 +154,22 @@ export async function payAtChannel(s: TestServer, handed: HandedOver): Promise<{
         ? ['/sim/pay/wechatpay/confirm', [['order_info', handed.orderInfo]]]
         : ['/sim/pay/alipay/confirm', [['order_string', handed.orderInfo]]]
   return JSON.parse((await s.post(path, fields)).body)
+}
+
+export interface SignedNotice {
+  headers: Record<string, string>
+  body: string
+}
+
+/**
+ * Sends a WeChat Pay notice about `resource` to the backend's notice address, made and signed as
+ * the stand-in channel makes them (at the test clock, or `at`); `alter` changes it on the way.
+ */
+export async function sendWeChatPayNotice(s: TestServer, eventType: string, resource: object, options: { at?: number; alter?: (n: SignedNotice) => SignedNotice; path?: string } = {}) {
+  const keys = s.channels.standIn!.wechatPay
+  const made = wechatPayNotice(keys, eventType, resource, options.at ?? s.clock.now)
+  const n = options.alter ? options.alter(made) : made
+  return s.main.inject({ method: 'POST', url: options.path ?? NOTICE_PATHS.wechatPay, headers: { host: new URL(MAIN_ORIGIN).host, ...n.headers }, payload: n.body })
 }
 
 /** The outcome kept with the newest notice (or query) about an order. */
