@@ -146,7 +146,7 @@ export type HandedOver = { channel: 'jsapi'; params: Record<string, string> } | 
  * The payer pays at the stand-in channel (as the client's stand-ins do after the simulated pay
  * page): the channel checks what the merchant signed and sends its notice to the backend.
  */
-export async function payAtChannel(s: TestServer, handed: HandedOver): Promise<{ ok: boolean; notified?: boolean; msg?: string }> {
+export async function payAtChannel(s: TestServer, handed: HandedOver): Promise<{ code: number; msg: string; data: { notified: boolean } | null }> {
   const [path, fields]: [string, Pairs] =
     handed.channel === 'jsapi'
       ? ['/sim/pay/wechatpay/confirm', Object.entries(handed.params)]

@@ -69,7 +69,7 @@ export async function gateway(c: AlipayClient, method: string, biz: object): Pro
   const reply = await c.transport(c.keys.gatewayUrl, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }, body: encodeParams(params) })
   const nodeName = `${method.replace(/\./g, '_')}_response`
   const node = answerNode(reply.text, nodeName)
-  let sign = ''
+  let sign: string
   try {
     sign = String((JSON.parse(reply.text) as { sign?: unknown }).sign ?? '')
   } catch {
@@ -93,9 +93,9 @@ export async function tradeBill(c: AlipayClient, date: string): Promise<string> 
   const answer = await gateway(c, 'alipay.data.dataservice.bill.downloadurl.query', { bill_type: 'trade', bill_date: date })
   let url: URL
   try {
-    url = new URL(answer.bill_download_url ?? "")
+    url = new URL(answer.bill_download_url ?? '')
   } catch {
-    throw new ChannelRefused("Alipay gave no bill address", "BAD_ANSWER")
+    throw new ChannelRefused('Alipay gave no bill address', 'BAD_ANSWER')
   }
   if (url.origin !== new URL(c.keys.gatewayUrl).origin) throw new ChannelRefused('bill address is not on the channel', 'BAD_ANSWER')
   const reply = await c.transport(url.href, { method: 'GET' })

@@ -107,7 +107,7 @@ type Prepared = { refused: string } | { notice: () => Promise<string> }
 
 /** The payer pays at the stand-in channel (again: the channel sends its notice again); the outcome kept with the notice. */
 async function noticeOf(o: Placed, handed: HandedOver): Promise<string> {
-  expect(await payAtChannel(s, handed)).toMatchObject({ ok: true })
+  expect(await payAtChannel(s, handed)).toMatchObject({ code: 200 })
   const order = await orderRow(o)
   return (await lastNoticeOutcome(s.db, o.table === 'orders' ? 'order_id' : 'mall_order_id', order.id)) as string
 }

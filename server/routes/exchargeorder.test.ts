@@ -90,7 +90,7 @@ async function payNative(channel: 'wxpay' | 'alipay', orderSn: string, charge: s
 
 /** The payer pays at the stand-in channel; the outcome the backend kept with the channel's notice. */
 async function noticeOutcome(orderSn: string, handed: HandedOver) {
-  expect(await payAtChannel(s, handed)).toMatchObject({ ok: true })
+  expect(await payAtChannel(s, handed)).toMatchObject({ code: 200 })
   return lastNoticeOutcome(s.db, 'mall_order_id', (await mallOrder(orderSn)).id)
 }
 

@@ -49,7 +49,7 @@ async function paidCoupon(balance: number, nums = 1): Promise<Paid> {
   if (charge - balancePart === 0) expect((await s.postJson('/api/order/balancepay', [['order_sn', orderSn]])).code).toBe(200)
   else {
     const info = (await s.get('/api/Alipay/pay', [['order_num', orderSn], ['charge', yuanText(charge - balancePart)], ['body', 'x'], ['goods_name', 'x']])).body
-    expect(await payAtChannel(s, { channel: 'alipay', orderInfo: info })).toEqual({ ok: true, notified: true })
+    expect(await payAtChannel(s, { channel: 'alipay', orderInfo: info })).toEqual({ code: 200, msg: '支付成功', data: { notified: true } })
   }
   return { consumer, orderId, orderSn, balancePart, onlinePart: charge - balancePart }
 }

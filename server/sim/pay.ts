@@ -16,6 +16,7 @@ import type { ChannelRequest, ChannelResponse } from '../channels/transport'
 import { answerMessage, NOTICE_WINDOW_SECONDS, readAuthorization, requestMessage } from '../channels/wechatpay'
 import type { AppContext } from '../context'
 import { openSimTrade, paySimTrade, refundSimTrade, simBillLines, simTradeBy, type SimTrade } from '../db/sim-channels'
+import { ok, refused } from '../http/envelope'
 import { fixedYuan, parseAmount } from '../http/money'
 import { listenOrigin } from '../settings'
 
@@ -243,7 +244,7 @@ function registerWeChatPay(app: FastifyInstance, ctx: AppContext, keys: StandInK
       try {
         info = JSON.parse(f.order_info) as Record<string, string>
       } catch {
-        return reply.send({ ok: false, msg: '订单信息无效' })
+        return reply.send(refused('订单信息无效'))
       }
       prepayId = String(info.prepayid ?? '')
       check = `${info.appid}\n${info.timestamp}\n${info.noncestr}\n${prepayId}\n`
@@ -253,12 +254,12 @@ function registerWeChatPay(app: FastifyInstance, ctx: AppContext, keys: StandInK
       check = `${f.appId}\n${f.timeStamp}\n${f.nonceStr}\n${f.package}\n`
       sign = String(f.paySign ?? '')
     }
-    if (!rsaVerify(keys.mchPublicKey, check, sign)) return reply.send({ ok: false, msg: '支付签名错误' })
+    if (!rsaVerify(keys.mchPublicKey, check, sign)) return reply.send(refused('支付签名错误'))
     const trade = await simTradeBy(ctx.db, 'wechatpay', { payer: prepayId })
-    if (!trade) return reply.send({ ok: false, msg: '预支付交易不存在' })
+    if (!trade) return reply.send(refused('预支付交易不存在'))
     const paid = await paySimTrade(ctx.db, trade.id, ctx.now())
     const notified = await courier.deliver(paid.notify_url, () => ({ method: 'POST', ...wechatPayNotice(keys, 'TRANSACTION.SUCCESS', transactionResource(keys, paid), ctx.now()) }), noticeAccepted)
-    return reply.send({ ok: true, notified })
+    return reply.send(ok({ notified }, '支付成功'))
   })
 }
 
@@ -340,22 +341,22 @@ function registerAlipay(app: FastifyInstance, ctx: AppContext, keys: StandInKeys
   app.post(`${base}/confirm`, async (request, reply) => {
     const params: Record<string, string> = {}
     for (const [k, v] of new URLSearchParams(formOf(request).order_string ?? '')) params[k] = v
-    if (!appSigned(params) || params.method !== 'alipay.trade.app.pay') return reply.send({ ok: false, msg: '订单信息验签失败' })
+    if (!appSigned(params) || params.method !== 'alipay.trade.app.pay') return reply.send(refused('订单信息验签失败'))
     let biz: Record<string, string>
     try {
       biz = JSON.parse(params.biz_content ?? '') as Record<string, string>
     } catch {
-      return reply.send({ ok: false, msg: '订单信息无效' })
+      return reply.send(refused('订单信息无效'))
     }
     const cents = parseAmount(String(biz.total_amount ?? ''))
-    if (cents === null || !biz.out_trade_no || !params.notify_url) return reply.send({ ok: false, msg: '订单信息无效' })
+    if (cents === null || !biz.out_trade_no || !params.notify_url) return reply.send(refused('订单信息无效'))
     const opened = await openSimTrade(ctx.db, { channel: 'alipay', trade_no: `${chinaTime(ctx.now()).slice(0, 10).replace(/-/g, '')}22${digits(18)}`, out_trade_no: biz.out_trade_no, trade_type: 'QUICK_MSECURITY_PAY', app_id: keys.appId, amount_cents: cents, description: String(biz.subject ?? ''), notify_url: params.notify_url, payer: '', created_at: ctx.now() })
-    if (opened.amount_cents !== cents) return reply.send({ ok: false, msg: '交易信息被篡改' })
+    if (opened.amount_cents !== cents) return reply.send(refused('交易信息被篡改'))
     const paid = await paySimTrade(ctx.db, opened.id, ctx.now())
     // A resend keeps the notice's id, as the channel's do.
     const notifyId = nonceText(32)
     const notified = await courier.deliver(paid.notify_url, () => ({ method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, body: alipayNotice(keys, paid, ctx.now(), notifyId) }), (r) => r.status === 200 && r.text.trim() === 'success')
-    return reply.send({ ok: true, notified })
+    return reply.send(ok({ notified }, '支付成功'))
   })
 }
 
