@@ -3,12 +3,14 @@
 // Pay in the browser through the stand-in channel, whose notice sent again changes nothing; and coupon checkouts cancelled in
 // WeChat Pay and paid later on their order detail, in full online or split with the balance.
 import { createSign } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { CHANNEL_VARIABLES, ensureStandInKeys, standInSettings } from '../server/channels/keys'
 import { DEMO_CONSUMER } from '../server/db/seed-data'
-import { consoleBalance, consoleOrders, consoleTable, consumerUid, devConsole, journeyStack, ordersOf, phonePage, screenshot, setBalance, smsLogin, type Stack } from './support'
+import { consoleBalance, consoleOrders, consoleTable, consumerUid, devConsole, journeyStack, ordersOf, phonePage, screenshot, setBalance, smsLogin, startStack, type Stack } from './support'
 
 const run = journeyStack()
 
@@ -211,5 +213,48 @@ describe('payments settled on the reference backend', () => {
     const record = (await (await fetch(`${origin}/api/order/index?uid=${uid}&order_id=${orderId}`)).json()) as { data: { info: Array<Record<string, unknown>> } }
     expect(record.data.info[0]).toMatchObject({ order_sn: orderSn, status: 1, balance: 5, pay_able: (priceCents - 500) / 100 })
     await context.close()
+  })
+})
+
+describe('the backend with the stand-in channels off', () => {
+  /** The channel settings of a deployment, its keys a set made for the test; its channels at an address nothing answers on. */
+  function deployment(dir: string): Record<string, string> {
+    ensureStandInKeys(dir)
+    const set = standInSettings(dir)
+    const env: Record<string, string> = { SIMULATORS: 'off', WECHATPAY_BASE_URL: 'http://127.0.0.1:9', ALIPAY_GATEWAY_URL: 'http://127.0.0.1:9/gateway.do' }
+    for (const channel of ['wechatPay', 'alipay'] as const)
+      for (const [key, variable] of Object.entries(CHANNEL_VARIABLES[channel])) {
+        const value = (set[channel] as Record<string, string>)[key]
+        if (value !== '') env[variable] = value
+      }
+    return env
+  }
+
+  it('refuses to start while a channel key is missing, naming the setting, and starts once it is there', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'e2e-channel-keys-'))
+    try {
+      const env = deployment(dir)
+      const { ALIPAY_PUBLIC_KEY_FILE: _missing, ...withoutOne } = env
+      await expect(startStack({ env: withoutOne })).rejects.toThrow(/ALIPAY_PUBLIC_KEY_FILE is not set/)
+
+      const stack = await startStack({ env })
+      try {
+        const { context, page } = await phonePage(run.browser)
+        await page.goto(`${stack.origin}/`)
+        await expect.poll(() => page.title(), { timeout: 15_000 }).not.toBe('')
+        await context.close()
+        // No stand-in channel; preparing a payment calls the configured channel, which does not answer.
+        expect((await fetch(`${stack.origin}/sim/pay/wechatpay/confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'order_info=1' })).status).toBe(404)
+        const html = await devConsole(stack.origin)
+        const unpaid = consoleTable(html, '订单').find((row) => row[4] === '待付款' && row[3] === '买单')!
+        const prepared = await fetch(`${stack.origin}/api/weiapppay/getPrepayId?order_num=${unpaid[0]}&charge=${Number(unpaid[8])}&goods_name=x`)
+        expect(prepared.status).toBe(400)
+        expect(await prepared.json()).toMatchObject({ code: 201, msg: '支付通道暂不可用，请稍后再试' })
+      } finally {
+        await stack.stop()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
