@@ -17,11 +17,11 @@ export function drawOutTradeNo(): string {
 
 export const CHANNEL_DOWN = '支付通道暂不可用，请稍后再试'
 
-export function wechatPayClient(ctx: AppContext): WeChatPayClient {
+export function wechatPayClient(ctx: Pick<AppContext, 'channels' | 'now'>): WeChatPayClient {
   return { keys: ctx.channels.keys.wechatPay, transport: ctx.channels.transport, now: ctx.now }
 }
 
-export function alipayClient(ctx: AppContext) {
+export function alipayClient(ctx: Pick<AppContext, 'channels' | 'now'>) {
   return { keys: ctx.channels.keys.alipay, transport: ctx.channels.transport, now: ctx.now }
 }
 
@@ -123,18 +123,21 @@ export async function queryUnpaidOrder(ctx: AppContext, orderSn: string, log?: F
   const client = wechatPayClient(ctx)
   const ask = async () => {
     for (const p of open) {
-      const t = await queryTrade(client, p.out_trade_no as string)
-      if (t.tradeState !== 'SUCCESS' || t.mchId !== client.keys.mchId || TRADE_TYPES[t.tradeType] !== p.channel) continue
-      await takeChannelWord(ctx, p.channel, `query out_trade_no=${t.outTradeNo} transaction_id=${t.transactionId} total=${t.amountCents}`, { outTradeNo: t.outTradeNo, channels: [p.channel] }, t.amountCents)
-      return
+      try {
+        const t = await queryTrade(client, p.out_trade_no as string)
+        if (t.tradeState !== 'SUCCESS' || t.mchId !== client.keys.mchId || TRADE_TYPES[t.tradeType] !== p.channel) continue
+        await takeChannelWord(ctx, p.channel, `query out_trade_no=${t.outTradeNo}&transaction_id=${t.transactionId}&trade_type=${t.tradeType}&total=${t.amountCents}`, { outTradeNo: t.outTradeNo, channels: [p.channel] }, t.amountCents)
+        return
+      } catch (error) {
+        // One payment the channel cannot tell about (unknown there, not answered) leaves the others to ask.
+        logFailure(log, 'wechatpay query', error)
+      }
     }
   }
   if (open.length === 0) return
   let timer: NodeJS.Timeout | undefined
   try {
     await Promise.race([ask(), new Promise((resolve) => (timer = setTimeout(resolve, QUERY_WAIT_MS)))])
-  } catch (error) {
-    logFailure(log, 'wechatpay query', error)
   } finally {
     clearTimeout(timer)
   }

@@ -61,8 +61,8 @@ export async function reconcileDay(ctx: Pick<AppContext, 'db' | 'channels' | 'no
   const day = dayOf(date)
   if (!day) throw new Error(`${date} is not a date (YYYY-MM-DD)`)
   const texts: Record<Bill, string> = {
-    wechatpay: await wechatPayBill(wechatPayClient(ctx as AppContext), date),
-    alipay: await alipayBill(alipayClient(ctx as AppContext), date),
+    wechatpay: await wechatPayBill(wechatPayClient(ctx), date),
+    alipay: await alipayBill(alipayClient(ctx), date),
   }
   const differences: Difference[] = []
   const lines = { wechatpay: 0, alipay: 0 }

@@ -26,11 +26,11 @@ export async function moveRefundOn(ctx: Pick<AppContext, 'db' | 'channels' | 'no
   if (!payment) return refuse('找不到原支付')
   try {
     if (payment.channel === 'alipay') {
-      const answer = await alipayRefund(alipayClient(ctx as AppContext), { outTradeNo: payment.outTradeNo, outRequestNo: outRefundNo, refundCents: refund.online_cents })
+      const answer = await alipayRefund(alipayClient(ctx), { outTradeNo: payment.outTradeNo, outRequestNo: outRefundNo, refundCents: refund.online_cents })
       const done = await completeChannelRefund(ctx.db, { outRefundNo, refundCents: refund.online_cents, channelRefundNo: answer.tradeNo, now: ctx.now() })
       return 'refused' in done ? done : { ok: done.ok.refund }
     }
-    await wechatPayRefund(wechatPayClient(ctx as AppContext), { outTradeNo: payment.outTradeNo, outRefundNo, refundCents: refund.online_cents, totalCents: payment.amountCents, notifyUrl: ctx.channels.notify.wechatPayRefund })
+    await wechatPayRefund(wechatPayClient(ctx), { outTradeNo: payment.outTradeNo, outRefundNo, refundCents: refund.online_cents, totalCents: payment.amountCents, notifyUrl: ctx.channels.notify.wechatPayRefund })
     return { asked: outRefundNo }
   } catch (error) {
     return refuse(error instanceof Error ? error.message : String(error))

@@ -142,7 +142,8 @@ export interface Transaction {
   mchId: string
 }
 
-function transactionOf(json: Record<string, unknown>): Transaction | null {
+/** A transaction as an answer or a notice's resource carries it, or null when it is none. */
+export function transactionOf(json: Record<string, unknown>): Transaction | null {
   const amount = json.amount as { total?: unknown } | undefined
   if (typeof json.out_trade_no !== 'string' || typeof json.trade_state !== 'string') return null
   return {
@@ -232,4 +233,3 @@ export function openResource(apiV3Key: Buffer, envelope: NoticeEnvelope): Record
   }
 }
 
-export { transactionOf }

@@ -72,11 +72,6 @@ export class Courier {
     while (this.pending.size > 0) await Promise.allSettled([...this.pending])
   }
 
-  /** How many sends are waiting for their time. */
-  get waiting(): number {
-    return this.timers.size
-  }
-
   close(): void {
     this.closed = true
     for (const t of this.timers) clearTimeout(t)
