@@ -115,7 +115,7 @@ describe('a refund paid with WeChat Pay', () => {
     const before = await balanceCentsOf(s.db, p.consumer.id)
     const reply = await advance(p)
     expect(reply.statusCode).toBe(400)
-    expect(reply.body).toContain('支付通道拒绝退款')
+    expect(reply.body).toContain('支付通道未受理退款：交易未支付')
     const refused = await refundRow(p)
     expect(refused).toMatchObject({ stage: 2, channel_state: 'refused', channel_message: '交易未支付', returned_online_cents: 0 })
     expect(await balanceCentsOf(s.db, p.consumer.id)).toBe(before)

@@ -21,7 +21,7 @@ export async function moveRefundOn(ctx: Pick<AppContext, 'db' | 'channels' | 'no
   const { refund, outRefundNo, payment } = reserved.ok
   const refuse = async (message: string): Promise<RefundMove> => {
     await refuseChannelRefund(ctx.db, outRefundNo, message, ctx.now())
-    return { refused: `支付通道拒绝退款：${message}` }
+    return { refused: `支付通道未受理退款：${message}` }
   }
   if (!payment) return refuse('找不到原支付')
   try {
