@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { couponPictures, facilitiesOf, firstRecord, readReviews, reviewDate, splitReviewReply } from './model'
+import { couponPictures, facilitiesOf, firstRecord, fullReviewList, readReviews, reviewDate, splitReviewReply } from './model'
 
 describe('review list reply', () => {
   it('takes the last three elements as bad, good and total counts and keeps the reviews in order', () => {
@@ -96,5 +96,27 @@ describe('coupon slider pictures', () => {
     ['no pictures at all', {}, { pictures: [], dots: false }],
   ])('%s', (_case, item, slider) => {
     expect(couponPictures(item)).toEqual(slider)
+  })
+})
+
+describe('the full review list of the review screen', () => {
+  const counts = [{ bad_count: 1 }, { good_count: 2 }, { count: 3 }]
+  it.each([
+    ['no data', { code: 200 }, 'empty'],
+    ['null data', { code: 200, data: null }, 'empty'],
+    ['the empty text', { code: 200, data: '' }, 'empty'],
+    ['an empty list', { code: 201, data: [] }, 'empty'],
+    ['a list too short for the counts', { code: 200, data: [{ id: 1 }] }, null],
+    ['data that is no list', { code: 200, data: { id: 1 } }, null],
+    ['no envelope', null, null],
+  ])('%s', (_case, reply, read) => {
+    expect(fullReviewList(reply)).toEqual(read)
+  })
+
+  it('gives the reviews and all three counts', () => {
+    expect(fullReviewList({ code: 200, data: [{ id: 9 }, ...counts] })).toEqual({
+      reviews: [{ id: 9 }],
+      summary: { badCount: '1', goodCount: '2', count: '3' },
+    })
   })
 })

@@ -81,3 +81,15 @@ export function couponPictures(item: CouponRecord): { pictures: string[]; dots: 
   const main = text(item.image_link)
   return { pictures: [...(extra ?? []), ...(main ? [main] : [])], dots: extra !== null }
 }
+
+/**
+ * The full review list of a shop's review screen: 'empty' when `data` is absent, null, '' or an
+ * empty list (暂无评价); null when it lacks its trailing counts.
+ */
+export function fullReviewList(reply: unknown): 'empty' | { reviews: ReviewEntry[]; summary: ReviewSummary } | null {
+  if (!isRecord(reply)) return null
+  const data = reply.data
+  if (data === undefined || data === null || data === '' || (Array.isArray(data) && data.length === 0)) return 'empty'
+  const split = splitReviewReply(data)
+  return split && split.summary ? { reviews: split.reviews, summary: split.summary } : null
+}
