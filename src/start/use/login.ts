@@ -10,14 +10,15 @@ import { bridge } from '@/platform'
 import type { NativeProfile, OAuthService } from '@/platform/bridge'
 import { appWeChatLogin } from '../api'
 
-function shown(value: unknown): string {
+/** A field of a bridge error as the alert writes it: whatever it is, as text; '' when absent. */
+function errorField(value: unknown): string {
   return value == null ? '' : String(value)
 }
 
 /** "<prefix><message> - <code>" of a bridge error. */
 function bridgeFailure(prefix: string, error: unknown): string {
   const e = isRecord(error) ? error : {}
-  return `${prefix}${shown(e.message)} - ${shown(e.code)}`
+  return `${prefix}${errorField(e.message)} - ${errorField(e.code)}`
 }
 
 /** Writes the user id of a login reply to both stores; false when the reply carries none. */
