@@ -4,7 +4,7 @@
 import { onBeforeUnmount, ref, type Ref } from 'vue'
 import type { ScreenContext } from '@/core/nav'
 import { mapService, type LngLat, type MapView } from '@/platform/map'
-import { placeShopMarker } from '../map/shopMarker'
+import { placeShopMarker } from './shopMarker'
 
 export interface ShopMap {
   /** The element the map is drawn into. */
