@@ -3,6 +3,7 @@
 // second one; once it is paid nothing here may buy it again.
 import { ref, type Ref } from 'vue'
 import type { ScreenContext } from '@/core/nav'
+import type { Layer } from '@/core/use/layer'
 import { toast } from '@/core/ui'
 import { codeOf, dataRecord, msgOf, text } from '@/core/use/reply'
 import { sendGate } from '@/core/use/sendGate'
@@ -14,7 +15,7 @@ import type { Channel } from '../components/PayPopup.vue'
 import { placeGoodsOrder, type GoodsOrder } from '../api'
 import { openMallOrders } from '../links'
 import { yuan, type Selection, type Totals } from '../model'
-import { mallOrderPaid, SETTLED_ALERT, settle, useChannelPayment, type Layer } from './payment'
+import { mallOrderPaid, SETTLED_ALERT, settle, useChannelPayment } from './payment'
 
 interface Placed {
   orderSn: string
