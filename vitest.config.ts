@@ -2,6 +2,28 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 
+// Tests about the SQLite file itself, and those only PostgreSQL has (they need its throwaway cluster).
+const SQLITE_ONLY = ['server/db/tx.test.ts', 'server/db/migrations.test.ts']
+const POSTGRES_ONLY = ['server/**/*.pg.test.ts']
+
+// The server tests once more on PostgreSQL, when a throwaway cluster is given (npm run test:pg).
+const postgresProject = process.env.TEST_DATABASE_URL
+  ? [
+      {
+        extends: true,
+        test: {
+          name: 'server-pg',
+          include: ['server/**/*.test.ts'],
+          exclude: SQLITE_ONLY,
+          environment: 'node',
+          env: { TEST_ENGINE: 'postgres' },
+          testTimeout: 60000,
+          hookTimeout: 60000,
+        },
+      },
+    ]
+  : []
+
 export default defineConfig({
   plugins: [vue()],
   // Tests flip the build per case through globalThis.__TEST_BUILD__ (see src/testing/harness.ts).
@@ -22,8 +44,9 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'server', include: ['server/**/*.test.ts', 'eslint/**/*.test.ts'], environment: 'node' },
+        test: { name: 'server', include: ['server/**/*.test.ts', 'eslint/**/*.test.ts'], exclude: POSTGRES_ONLY, environment: 'node' },
       },
+      ...postgresProject,
     ],
   },
 })

@@ -1,5 +1,6 @@
-// Server tests: both hosts built over one in-memory database, a clock the test moves, the SMS
-// codes "sent" collected, and small helpers to send the client's GETs and urlencoded POSTs.
+// Server tests: both hosts built over one in-memory database (or, in the PostgreSQL project, a
+// throwaway PostgreSQL database of their own), a clock the test moves, the SMS codes "sent"
+// collected, and small helpers to send the client's GETs and urlencoded POSTs.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import { buildApp, mergeSettings, type BuildOptions } from './app'
@@ -8,6 +9,7 @@ import { ChannelUnreachable, type Transport } from './channels/transport'
 import { courierOf, wechatPayNotice } from './sim/pay'
 import { openDatabase, type Database, type Schema } from './db'
 import { seedDatabase } from './db/seed'
+import { createTestDatabase, testPostgresUrl } from './db/test-postgres'
 import { DEMO_CONSUMER } from './db/seed-data'
 
 export type Pairs = Array<[string, string | number]>
@@ -64,9 +66,23 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function testServer(options: { seed?: boolean; build?: Partial<BuildOptions> } = {}): Promise<TestServer> {
+/**
+ * A database for one test: in memory, or in the PostgreSQL project a new database of the
+ * throwaway cluster (`drop` removes it).
+ */
+export async function testDatabase(options: { seed?: boolean } = {}): Promise<{ db: Database; drop: () => Promise<void> }> {
+  const url = testPostgresUrl()
+  if (url) {
+    const made = await createTestDatabase(url, { seed: options.seed !== false })
+    return { db: made.db, drop: made.drop }
+  }
   const db = await openDatabase(':memory:')
   if (options.seed !== false) await seedDatabase(db)
+  return { db, drop: async () => {} }
+}
+
+export async function testServer(options: { seed?: boolean; build?: Partial<BuildOptions> } = {}): Promise<TestServer> {
+  const { db, drop } = await testDatabase({ seed: options.seed })
   const clock = { now: 1_760_000_000 }
   const sms: TestServer['sms'] = []
   const { settings, ...build } = options.build ?? {}
@@ -134,6 +150,7 @@ export async function testServer(options: { seed?: boolean; build?: Partial<Buil
       await main.close()
       await alt.close()
       await db.destroy()
+      await drop()
     },
   }
   return server

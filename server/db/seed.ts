@@ -31,6 +31,7 @@ import { newOrderSn } from './orders'
 import { rewardFor } from './rewards'
 import type { Database, Schema } from './schema'
 import { seedMall } from './seed-mall'
+import { alignIdentities, engineOf } from './engine'
 import { writeTx } from './tx'
 import { insertVoucher } from './vouchers'
 import { seedPartners } from './seed-partners'
@@ -95,7 +96,8 @@ export async function wipeDatabase(db: Database): Promise<void> {
   await writeTx(db, async (tx) => {
     for (const table of TABLES) await tx.deleteFrom(table).execute()
     // Ids start again at 1 after a re-seed.
-    await tx.deleteFrom('sqlite_sequence' as keyof Schema).execute().catch(() => undefined)
+    if (engineOf(tx) === 'sqlite') await tx.deleteFrom('sqlite_sequence' as keyof Schema).execute().catch(() => undefined)
+    else await alignIdentities(tx)
   })
 }
 
@@ -108,6 +110,7 @@ export async function insertChunked<T extends keyof Schema>(db: Database, table:
   for (let i = 0; i < rows.length; i += size) {
     await db.insertInto(table).values(rows.slice(i, i + size) as any).execute()
   }
+  if (rows.length && 'id' in (rows[0] as object)) await alignIdentities(db, table)
 }
 
 export interface SeedSummary {
@@ -147,6 +150,7 @@ export async function seedDatabase(db: Database, options: { now?: number } = {})
     await seedDemoMoney(tx, rows, now)
     await seedPersonalCentre(tx, rows)
     await seedMall(tx, SEED_TIME, now)
+    await alignIdentities(tx)
   })
   return { shops: rows.shops.length, goods: rows.goods.length, reviews: rows.reviews.length }
 }
