@@ -1,13 +1,14 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import type { TestProjectConfiguration } from 'vitest/config'
 
 // Tests about the SQLite file itself, and those only PostgreSQL has (they need its throwaway cluster).
 const SQLITE_ONLY = ['server/db/tx.test.ts', 'server/db/migrations.test.ts']
 const POSTGRES_ONLY = ['server/**/*.pg.test.ts']
 
 // The server tests once more on PostgreSQL, when a throwaway cluster is given (npm run test:pg).
-const postgresProject = process.env.TEST_DATABASE_URL
+const postgresProject: TestProjectConfiguration[] = process.env.TEST_DATABASE_URL
   ? [
       {
         extends: true,

@@ -3,6 +3,7 @@
 import type { Transaction } from 'kysely'
 import { Refusal, type Outcome } from './refusal'
 import type { Database, Schema } from './schema'
+import { isUniqueViolation } from './engine'
 import { writeTx } from './tx'
 
 /** A score of 4 or 5 is good, 1 or 2 is bad, 3 is neither. */
@@ -99,7 +100,7 @@ export async function addOrderReview(db: Database, r: OrderReview): Promise<Outc
   } catch (error) {
     if (error instanceof Refusal) return { refused: error.message }
     // A review of this order already stands (the unique index): the status change rolled back too.
-    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { refused: '该订单已评价' }
+    if (isUniqueViolation(error)) return { refused: '该订单已评价' }
     throw error
   }
 }

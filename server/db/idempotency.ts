@@ -3,6 +3,7 @@
 // a day, and every claim removes a bounded number of older ones.
 import { sql } from 'kysely'
 import type { Database } from './schema'
+import { engineOf } from './engine'
 import { writeTx } from './tx'
 
 export const KEY_LIFETIME = 24 * 60 * 60
@@ -28,7 +29,9 @@ export interface KeyAsked {
 export function claimKey(db: Database, asked: KeyAsked): Promise<Claim> {
   const cutoff = asked.now - KEY_LIFETIME
   return writeTx(db, async (tx) => {
-    await sql`DELETE FROM idempotency_keys WHERE rowid IN (SELECT rowid FROM idempotency_keys WHERE created_at <= ${cutoff} LIMIT ${SWEEP_BATCH})`.execute(tx)
+    // A bounded batch of expired keys by their row address (SQLite's rowid, PostgreSQL's ctid).
+    const address = sql.raw(engineOf(tx) === 'postgres' ? 'ctid' : 'rowid')
+    await sql`DELETE FROM idempotency_keys WHERE ${address} IN (SELECT ${address} FROM idempotency_keys WHERE created_at <= ${cutoff} LIMIT ${SWEEP_BATCH})`.execute(tx)
     const inserted = await tx
       .insertInto('idempotency_keys')
       .values({ scope: asked.scope, key: asked.key, fingerprint: asked.fingerprint, status_code: PENDING, reply: '', created_at: asked.now })

@@ -25,7 +25,7 @@ describe('the balance ledger', () => {
 
   it('refuses a balance below zero, a balance written around the ledger, and changes to its rows', async () => {
     const c = await consumerWith(s.db, 1000)
-    await expect(insertRows(s.db, 'balance_ledger', { consumer_id: c.id, amount_cents: -1001, kind: 'payment', order_id: null, created_at: 0 })).rejects.toThrow(/CHECK/)
+    await expect(insertRows(s.db, 'balance_ledger', { consumer_id: c.id, amount_cents: -1001, kind: 'payment', order_id: null, created_at: 0 })).rejects.toThrow(/CHECK|check constraint/)
     await expect(deleteRows(s.db, 'balance_ledger', { consumer_id: c.id })).rejects.toThrow(/ledger rows are kept/)
     await expect(updateRows(s.db, 'balance_ledger', { amount_cents: 5000 }, { consumer_id: c.id })).rejects.toThrow(/ledger rows are kept/)
     // The typed schema offers no way to write the balance; plain SQL meets the trigger.

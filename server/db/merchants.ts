@@ -4,6 +4,7 @@ import { createHmac, randomBytes, scryptSync, timingSafeEqual } from 'node:crypt
 import type { Selectable } from 'kysely'
 import { sql } from 'kysely'
 import { writeTx } from './tx'
+import { isUniqueViolation } from './engine'
 import type { Database, MerchantApplicationTable } from './schema'
 
 export type Application = Selectable<MerchantApplicationTable>
@@ -69,7 +70,7 @@ export async function fileApplication(db: Database, application: NewApplication)
     })
   } catch (error) {
     // The unique index over held names: another filing took it between check and insert.
-    if (String((error as { code?: string }).code ?? '').startsWith('SQLITE_CONSTRAINT_UNIQUE')) return false
+    if (isUniqueViolation(error)) return false
     throw error
   }
 }

@@ -1028,7 +1028,9 @@ async function postgresBalanceGuards(db: Kysely<unknown>): Promise<void> {
     name: 'consumers_balance_is_ledger',
     table: 'consumers',
     on: 'BEFORE UPDATE OF balance_cents',
-    body: `IF NEW.balance_cents <> (SELECT COALESCE(SUM(amount_cents), 0) FROM balance_ledger WHERE consumer_id = NEW.id) THEN ${refuse('a balance moves only with its ledger')} END IF;`,
+    // Row triggers of a several-row insert run after the whole statement, so the sum cannot be
+    // compared row by row as on SQLite: only the ledger's own trigger (one level down) may move it.
+    body: `IF pg_trigger_depth() < 2 THEN ${refuse('a balance moves only with its ledger')} END IF;`,
   })
   await pgTrigger(db, { name: 'consumers_start_at_zero', table: 'consumers', on: 'BEFORE INSERT', when: 'NEW.balance_cents <> 0', body: refuse('a balance moves only with its ledger') })
   await pgTrigger(db, {

@@ -4,6 +4,7 @@
 import { sql, type Insertable, type Transaction } from 'kysely'
 import type { Database, PartnerTable, Schema } from './schema'
 import { writeTx } from './tx'
+import { isConstraintViolation } from './engine'
 import { MOBILE_NUMBER } from './sms'
 
 type Db = Database | Transaction<Schema>
@@ -144,7 +145,7 @@ export async function addMember(db: Database, q: { mentorId: number; mobile: str
     })
   } catch (error) {
     // Another partner added him between the check and the insert (the primary key holds).
-    if (String((error as { code?: string }).code ?? '').startsWith('SQLITE_CONSTRAINT')) return 'taken'
+    if (isConstraintViolation(error)) return 'taken'
     throw error
   }
 }

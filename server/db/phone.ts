@@ -6,6 +6,7 @@
 import { Refusal, type Outcome } from './refusal'
 import type { Database } from './schema'
 import { spendSmsCode } from './sms'
+import { isUniqueViolation } from './engine'
 import { writeTx } from './tx'
 
 export const WRONG_CODE = '验证码错误或已过期'
@@ -51,7 +52,7 @@ export async function bindPhone(db: Database, consumerId: number, mobile: string
     })
   } catch (error) {
     if (error instanceof Refusal) return { refused: error.message }
-    if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return { refused: TAKEN }
+    if (isUniqueViolation(error)) return { refused: TAKEN }
     throw error
   }
 }

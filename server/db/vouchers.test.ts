@@ -47,7 +47,7 @@ describe('voucher codes', () => {
     // Not in any order the issuing could be read from.
     expect(codes.slice(1).filter((code, i) => Number(code) > Number(codes[i])).length).toBeGreaterThan(4000)
     const [first] = await selectRows(s.db, 'vouchers', { code: codes[0] })
-    await expect(s.db.insertInto('vouchers').values({ ...first, id: undefined }).execute()).rejects.toThrow(/UNIQUE/)
+    await expect(s.db.insertInto('vouchers').values({ ...first, id: undefined }).execute()).rejects.toThrow(/UNIQUE|unique constraint/)
   })
 
   it('consumes a coupon order once every code is redeemed, each code once', async () => {

@@ -242,8 +242,8 @@ describe('refund stages and money', () => {
     const p = await paidCoupon(500)
     await refund(p)
     await step(p, 'advance')
-    await expect(updateRows(s.db, 'refunds', { stage: 3, status3_time: 1, returned_balance_cents: 501, returned_online_cents: p.onlinePart }, { order_id: p.orderId })).rejects.toThrow(/CHECK/)
-    await expect(s.db.insertInto('balance_ledger').values([1, 2].map(() => ({ consumer_id: p.consumer.id, amount_cents: 500, kind: 'refund', order_id: p.orderId, created_at: 0 }))).execute()).rejects.toThrow(/UNIQUE/)
+    await expect(updateRows(s.db, 'refunds', { stage: 3, status3_time: 1, returned_balance_cents: 501, returned_online_cents: p.onlinePart }, { order_id: p.orderId })).rejects.toThrow(/CHECK|check constraint/)
+    await expect(s.db.insertInto('balance_ledger').values([1, 2].map(() => ({ consumer_id: p.consumer.id, amount_cents: 500, kind: 'refund', order_id: p.orderId, created_at: 0 }))).execute()).rejects.toThrow(/UNIQUE|unique constraint/)
   })
 
   it.each([
