@@ -978,6 +978,20 @@ export const migrations: Record<string, Migration> = {
       )`.execute(db)
     },
   },
+  '0019_shared_limits': {
+    async up(db: Kysely<unknown>) {
+      // The request counters of the per-address limits, for backends whose processes share one
+      // database (a single process keeps them in memory): one row per counted request.
+      await db.schema
+        .createTable('limit_hits')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('limit_hits_key_time').on('limit_hits').columns(['kind', 'key', 'at']).execute()
+    },
+  },
 }
 
 // PostgreSQL's side of what SQLite does with a virtual table and triggers.

@@ -638,7 +638,16 @@ export interface PhoneReleaseTable {
   verified_at: number
 }
 
+/** One counted request of a limit (`kind`: sms, login, uid) by a client address, or '*' for all clients. */
+export interface LimitHitTable {
+  id: Generated<number>
+  kind: string
+  key: string
+  at: number
+}
+
 export interface Schema {
+  limit_hits: LimitHitTable
   cities: CityTable
   districts: DistrictTable
   streets: StreetTable

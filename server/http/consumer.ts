@@ -16,8 +16,8 @@ export async function consumerOf(ctx: AppContext, request: FastifyRequest, uid: 
   // The limit is for guessing: a consumer the id names is served whatever the address tried before.
   const consumer = await consumerByUid(ctx.db, uid)
   if (consumer) return { consumer }
-  if (limit.full(request.ip, now)) return { refusal: 'limited' }
-  limit.add(request.ip, now)
+  if (await limit.full(request.ip, now)) return { refusal: 'limited' }
+  await limit.add(request.ip, now)
   return { refusal: 'unknown' }
 }
 

@@ -1,6 +1,11 @@
-// Sliding-window counters per client address (and one for all clients together), in memory and
-// shared by both hosts of a process. They bound what a guesser or a flood can try: SMS code
-// requests, failed logins and answers for user ids the backend never issued.
+// Sliding-window counters per client address (and one for all clients together), shared by both
+// hosts of a process. They bound what a guesser or a flood can try: SMS code requests, failed
+// logins and answers for user ids the backend never issued. Over the SQLite file (one process)
+// they are kept in memory; over PostgreSQL, where several processes serve one database, in its
+// `limit_hits` table, so every worker counts the same requests.
+import { engineOf } from '../db/engine'
+import { addHits, hitsInWindow, sweepHits } from '../db/limits'
+import type { Database } from '../db/schema'
 import type { Limits } from '../settings'
 
 /** Seconds each kind of limit looks back. */
@@ -40,8 +45,14 @@ export class WindowLimit {
   }
 }
 
-/** A counter per address beside one for everybody. */
-export class AddressLimit {
+/** A counter per address beside one for everybody; callers await both answers. */
+export interface RequestLimit {
+  full(address: string, now: number): boolean | Promise<boolean>
+  add(address: string, now: number): void | Promise<void>
+}
+
+/** A counter per address beside one for everybody, in this process's memory. */
+export class AddressLimit implements RequestLimit {
   private readonly perAddress: WindowLimit
   private readonly total: WindowLimit | null
 
@@ -76,10 +87,38 @@ export function clientKey(address: string): string {
     .join(':')}::/64`
 }
 
+/** Expired rows of a kind are swept once in this many counted requests. */
+const SWEEP_EVERY = 500
+
+/** The same counters in the database, for processes that share it. */
+export class SharedAddressLimit implements RequestLimit {
+  private added = 0
+
+  constructor(
+    private readonly db: Database,
+    private readonly kind: string,
+    readonly limit: number,
+    readonly total: number | null,
+    readonly window: number,
+  ) {}
+
+  async full(address: string, now: number): Promise<boolean> {
+    const since = now - this.window
+    if ((await hitsInWindow(this.db, { kind: this.kind, key: clientKey(address), since })) >= this.limit) return true
+    return this.total !== null && (await hitsInWindow(this.db, { kind: this.kind, key: '*', since })) >= this.total
+  }
+
+  async add(address: string, now: number): Promise<void> {
+    const since = now - this.window
+    await addHits(this.db, this.kind, this.total === null ? [clientKey(address)] : [clientKey(address), '*'], now, since)
+    if (++this.added % SWEEP_EVERY === 0) await sweepHits(this.db, this.kind, since)
+  }
+}
+
 export interface Guards {
-  smsCodes: AddressLimit
-  loginFailures: AddressLimit
-  unknownUids: AddressLimit
+  smsCodes: RequestLimit
+  loginFailures: RequestLimit
+  unknownUids: RequestLimit
 }
 
 export function createGuards(limits: Limits): Guards {
@@ -90,13 +129,21 @@ export function createGuards(limits: Limits): Guards {
   }
 }
 
+export function createSharedGuards(db: Database, limits: Limits): Guards {
+  return {
+    smsCodes: new SharedAddressLimit(db, 'sms', limits.smsPerAddress, limits.smsTotal, WINDOWS.sms),
+    loginFailures: new SharedAddressLimit(db, 'login', limits.loginFailuresPerAddress, limits.loginFailuresTotal, WINDOWS.login),
+    unknownUids: new SharedAddressLimit(db, 'uid', limits.unknownUidPerAddress, null, WINDOWS.uid),
+  }
+}
+
 const shared = new WeakMap<object, Guards>()
 
-/** The guards of one database, so the two hosts over it count together. */
-export function guardsFor(db: object, limits: Limits): Guards {
+/** The guards of one database, so the two hosts over it (and, on PostgreSQL, every process) count together. */
+export function guardsFor(db: Database, limits: Limits): Guards {
   let guards = shared.get(db)
   if (!guards) {
-    guards = createGuards(limits)
+    guards = engineOf(db) === 'postgres' ? createSharedGuards(db, limits) : createGuards(limits)
     shared.set(db, guards)
   }
   return guards

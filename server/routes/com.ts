@@ -26,8 +26,8 @@ export function registerComRoutes(app: FastifyInstance, ctx: AppContext): void {
     // A "reg" code proves a number to be bound, so it goes only to numbers an account may bind.
     if (f.type === 'reg' && !BIND_MOBILE.test(mobile)) return refused('手机号码格式不正确')
     const limit = ctx.guards.smsCodes
-    if (limit.full(request.ip, ctx.now())) return refused('验证码请求过于频繁，请稍后再试')
-    limit.add(request.ip, ctx.now())
+    if (await limit.full(request.ip, ctx.now())) return refused('验证码请求过于频繁，请稍后再试')
+    await limit.add(request.ip, ctx.now())
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const sent = await storeCode(db, mobile, f.type, code, ctx.now(), { ttl: settings.smsCodeTtl, interval: settings.smsInterval })
     if (!sent) return refused('发送太频繁，请稍后再试')

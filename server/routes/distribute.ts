@@ -149,11 +149,11 @@ export function registerDistributeRoutes(app: FastifyInstance, ctx: AppContext):
   post(app, '/api/distribute/mobile_check', { mobile: 'text' }, async (f, request) => {
     // A miss counts against the address like an unknown user id: numbers cannot be tried in bulk.
     const limit = ctx.guards.unknownUids
-    if (limit.full(request.ip, ctx.now())) return refused('请求过于频繁，请稍后再试')
+    if (await limit.full(request.ip, ctx.now())) return refused('请求过于频繁，请稍后再试')
     const mobile = f.mobile.trim()
     const known = PHONE.test(mobile) ? await consumerKeyByMobile(db, mobile) : null
     if (known === null) {
-      limit.add(request.ip, ctx.now())
+      await limit.add(request.ip, ctx.now())
       return refused('该手机号未注册')
     }
     return ok(null, '手机号可用')

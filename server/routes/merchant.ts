@@ -102,7 +102,7 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
   // A miss counts against the address like an unknown user id: phones are not to be tried in bulk.
   get(app, '/api/index/mobile_check', { refer_mobile: 'text', refer_type: 'int' }, async (f, request) => {
     const limit = ctx.guards.unknownUids
-    if (limit.full(request.ip, ctx.now())) return refused('请求过于频繁，请稍后再试')
+    if (await limit.full(request.ip, ctx.now())) return refused('请求过于频繁，请稍后再试')
     const entry = f.refer_mobile.trim()
     let id: number | null = null
     if (f.refer_type === 1 && entry !== '') {
@@ -110,7 +110,7 @@ export function registerMerchantRoutes(app: FastifyInstance, ctx: AppContext): v
       if (consumer !== null) id = referrerId(ctx.settings.signSecret, consumer)
     } else if (f.refer_type === 2) id = await shopIdByAccount(db, entry)
     if (id === null) {
-      limit.add(request.ip, ctx.now())
+      await limit.add(request.ip, ctx.now())
       return refused('推荐人不存在')
     }
     return ok({ id })

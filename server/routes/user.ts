@@ -46,8 +46,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     }
   }
 
-  function failed(request: FastifyRequest, msg: string) {
-    ctx.guards.loginFailures.add(request.ip, ctx.now())
+  async function failed(request: FastifyRequest, msg: string) {
+    await ctx.guards.loginFailures.add(request.ip, ctx.now())
     return refused(msg)
   }
 
@@ -64,7 +64,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: AppContext): void 
     { mobile: 'text', type: 'text', code: 'text', unionid: 'text', openid: 'text', avatar: 'text', nickname: 'text' },
     async (f, request) => {
       const now = ctx.now()
-      if (ctx.guards.loginFailures.full(request.ip, now)) return refused('登录尝试次数过多，请稍后再试')
+      if (await ctx.guards.loginFailures.full(request.ip, now)) return refused('登录尝试次数过多，请稍后再试')
       if (f.type === 'sms') {
         const mobile = f.mobile.trim()
         if (!MOBILE.test(mobile)) return refused('手机号码格式不正确')
