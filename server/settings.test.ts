@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isLoopback, settingsFromEnv } from './settings'
+import { databaseFromEnv, isLoopback, settingsFromEnv } from './settings'
 
 describe('settings from the environment', () => {
   it.each([
@@ -35,5 +35,23 @@ describe('settings from the environment', () => {
     ['localhost.example.com', false],
   ])('takes %s as loopback: %s', (host, loopback) => {
     expect(isLoopback(host)).toBe(loopback)
+  })
+})
+
+describe('the database settings', () => {
+  it('use the file and one process unless told otherwise', () => {
+    expect(databaseFromEnv({})).toEqual({ url: null, poolSize: 10, workers: 1 })
+    expect(databaseFromEnv({ DATABASE_URL: 'postgres://app@db:5432/app', WORKERS: '4', DB_POOL_SIZE: '20' })).toEqual({ url: 'postgres://app@db:5432/app', poolSize: 20, workers: 4 })
+  })
+
+  it.each([
+    [{ DATABASE_URL: 'mysql://db/app' }, /DATABASE_URL must be a postgres:\/\/ address/],
+    [{ DATABASE_URL: 'data/app.db' }, /DATABASE_URL must be a postgres:\/\/ address/],
+    [{ WORKERS: '4' }, /WORKERS=4 needs DATABASE_URL/],
+    [{ WORKERS: '0', DATABASE_URL: 'postgres://db/app' }, /WORKERS must be a whole number from 1 to 64/],
+    [{ WORKERS: 'four', DATABASE_URL: 'postgres://db/app' }, /WORKERS must be a whole number/],
+    [{ DB_POOL_SIZE: '0', DATABASE_URL: 'postgres://db/app' }, /DB_POOL_SIZE must be a whole number from 1 to 200/],
+  ])('refuse %o', (env, message) => {
+    expect(() => databaseFromEnv(env)).toThrow(message)
   })
 })

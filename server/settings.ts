@@ -196,3 +196,28 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     connectionTimeout: 60_000,
   }
 }
+
+/** Where the data lives and how many processes serve it (launch.ts). */
+export interface DatabaseSettings {
+  /** A `postgres://` address, or null for the SQLite file in DATA_DIR. */
+  url: string | null
+  /** Connections each process keeps to PostgreSQL. */
+  poolSize: number
+  /** Backend processes sharing the ports (node's cluster); more than one needs PostgreSQL. */
+  workers: number
+}
+
+function wholeIn(value: string | undefined, name: string, fallback: number, min: number, max: number): number {
+  if (value === undefined || value === '') return fallback
+  const n = Number(value)
+  if (!/^\d+$/.test(value) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${value}"`)
+  return n
+}
+
+export function databaseFromEnv(env: NodeJS.ProcessEnv = process.env): DatabaseSettings {
+  const url = env.DATABASE_URL ? env.DATABASE_URL.trim() : null
+  if (url !== null && !/^postgres(ql)?:\/\//i.test(url)) throw new Error('DATABASE_URL must be a postgres:// address (unset, the backend uses the SQLite file in DATA_DIR)')
+  const workers = wholeIn(env.WORKERS, 'WORKERS', 1, 1, 64)
+  if (workers > 1 && url === null) throw new Error(`WORKERS=${workers} needs DATABASE_URL: the SQLite file is served by one process`)
+  return { url, poolSize: wholeIn(env.DB_POOL_SIZE, 'DB_POOL_SIZE', 10, 1, 200), workers }
+}
