@@ -18,6 +18,7 @@ import { refused } from './http/envelope'
 import { parseFormText } from './http/fields'
 import { keepRawForm, registerIdempotency } from './http/idempotency'
 import { guardsFor } from './http/limits'
+import { isUnavailable } from './db/engine'
 import { logSerializers } from './http/logs'
 import { linker, ownOrigins } from './http/origin'
 import { registerImageRoutes } from './media/images'
@@ -173,6 +174,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
     const status = error.statusCode ?? 500
+    // The database is down or restarting: nothing was done, and a retry in a moment may succeed.
+    if (isUnavailable(error)) {
+      request.log.warn(`database unavailable: ${error.message ?? ''}`)
+      return reply.code(503).header('Retry-After', '1').send({ code: 503, msg: '服务繁忙，请稍后再试', data: null })
+    }
     if (status >= 500) {
       request.log.error(error)
       return reply.code(500).send({ code: 500, msg: '服务器错误', data: null })

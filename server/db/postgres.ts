@@ -71,6 +71,8 @@ export function postgresPool(url: string, options: PostgresOptions = {}): pg.Poo
     connectionString: url,
     max: options.poolSize ?? 10,
     connectionTimeoutMillis: options.connectTimeout ?? 5000,
+    // Which process a connection is, as the database's own views (pg_stat_activity) show it.
+    application_name: `backend ${process.pid}`,
     types,
     ...(options.schema ? { options: `-c search_path=${options.schema},public` } : {}),
   })
