@@ -51,7 +51,7 @@ describe('four processes on one database', () => {
 
   it('pay 100 bills from one balance at once: exactly those it covers', async () => {
     const c = await consumerWith(db, 6000)
-    const bills = []
+    const bills: Array<{ order_sn: string }> = []
     for (let i = 0; i < 100; i++) bills.push(await placeBill(c, '1', '60', '0'))
     const replies = codes(await all(100, (i) => d.post('/api/order/balancepay', [['order_sn', bills[i].order_sn]])))
     expect(count(replies, '200')).toBe(60)
