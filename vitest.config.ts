@@ -5,7 +5,9 @@ import type { TestProjectConfiguration } from 'vitest/config'
 
 // Tests about the SQLite file itself, and those only PostgreSQL has (they need its throwaway cluster).
 const SQLITE_ONLY = ['server/db/tx.test.ts', 'server/db/migrations.test.ts']
-const POSTGRES_ONLY = ['server/**/*.pg.test.ts']
+// Stopping and starting the cluster under load: alone, after the others (npm run test:pg).
+const RESTART = ['server/**/*.restart.test.ts']
+const POSTGRES_ONLY = ['server/**/*.pg.test.ts', ...RESTART]
 
 // The server tests once more on PostgreSQL, when a throwaway cluster is given (npm run test:pg).
 const postgresProject: TestProjectConfiguration[] = process.env.TEST_DATABASE_URL
@@ -15,12 +17,16 @@ const postgresProject: TestProjectConfiguration[] = process.env.TEST_DATABASE_UR
         test: {
           name: 'server-pg',
           include: ['server/**/*.test.ts'],
-          exclude: SQLITE_ONLY,
+          exclude: [...SQLITE_ONLY, ...RESTART],
           environment: 'node',
           env: { TEST_ENGINE: 'postgres' },
           testTimeout: 60000,
           hookTimeout: 60000,
         },
+      },
+      {
+        extends: true,
+        test: { name: 'server-pg-restart', include: RESTART, environment: 'node', env: { TEST_ENGINE: 'postgres' }, testTimeout: 90000, hookTimeout: 120000 },
       },
     ]
   : []

@@ -76,8 +76,10 @@ export function postgresPool(url: string, options: PostgresOptions = {}): pg.Poo
     types,
     ...(options.schema ? { options: `-c search_path=${options.schema},public` } : {}),
   })
-  // An idle connection the server dropped (a restart) is replaced on the next checkout; it must not crash the process.
+  // A connection the server dropped (a restart, a kill) must not end the process: an idle one is
+  // replaced on the next checkout; one in use fails its query (answered 503) and is not reused.
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   return pool
 }
 

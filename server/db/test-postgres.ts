@@ -13,7 +13,12 @@ export function testPostgresUrl(): string | undefined {
 
 let admin: pg.Pool | undefined
 function adminPool(url: string): pg.Pool {
-  admin ??= new pg.Pool({ connectionString: url, max: 2 })
+  if (!admin) {
+    admin = new pg.Pool({ connectionString: url, max: 2 })
+    // Idle connections dropped by a cluster restart (the restart test) are replaced, not fatal.
+    admin.on('error', () => {})
+    admin.on('connect', (client) => client.on('error', () => {}))
+  }
   return admin
 }
 
