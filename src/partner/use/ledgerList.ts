@@ -2,17 +2,13 @@
 // list with `code` 200 (in reply order); another code, or 200 without a list, toasts the screen's
 // "no data" text, and a transport failure toasts its failure text when it has one.
 //
-// The reply is one list however long (a partner with 10,000 commission lines): the first screenful
-// is drawn at once and the rest a piece at a time as the consumer scrolls towards the end, so the
-// screen opens (and closes again) without laying out every row.
-import { shallowRef, type ShallowRef } from 'vue'
+// The reply is one list however long (a partner with 10,000 commission lines): it is drawn in
+// pieces (core/use/pieces.ts), so the screen opens (and closes again) without laying out every row.
+import type { ShallowRef } from 'vue'
 import type { ScreenContext } from '@/core/nav'
-import { onWindowScroll } from '@/core/paging'
 import { toast } from '@/core/ui'
+import { usePieces } from '@/core/use/pieces'
 import { listOn200 } from '../model'
-
-/** Rows drawn at first and added at each step: a screenful and then some. */
-export const LEDGER_PIECE = 50
 
 export interface LedgerListOptions<T> {
   /** The cells of one record's row. */
@@ -24,15 +20,7 @@ export interface LedgerListOptions<T> {
 }
 
 export function useLedgerList<T extends object>(screen: ScreenContext, request: Promise<unknown>, options: LedgerListOptions<T>): ShallowRef<string[][]> {
-  const rows = shallowRef<string[][]>([])
-  let records: T[] = []
-
-  function drawMore(): void {
-    const from = rows.value.length
-    if (from >= records.length) return
-    rows.value = [...rows.value, ...records.slice(from, from + LEDGER_PIECE).map((record) => options.row(record))]
-  }
-
+  const rows = usePieces<T, string[]>(screen, (record) => options.row(record))
   screen.live(request).then(
     (reply) => {
       const list = listOn200<T>(reply)
@@ -40,17 +28,11 @@ export function useLedgerList<T extends object>(screen: ScreenContext, request: 
         toast(options.empty)
         return
       }
-      records = list
-      drawMore()
+      rows.fill(list)
     },
     () => {
       if (options.failure !== undefined) toast(options.failure)
     },
   )
-
-  onWindowScroll(screen, () => {
-    const content = Math.max(document.documentElement.scrollHeight, document.body?.scrollHeight ?? 0)
-    if (content - window.scrollY <= 2 * window.innerHeight) drawMore()
-  })
-  return rows
+  return rows.drawn
 }
