@@ -8,6 +8,10 @@ import { mountScreen, type Mounted } from '@/testing/harness'
 import { fakePlatform } from '@/testing/platform'
 import { createAppBridge } from '@/platform/app/bridge'
 import type { TovraneNative } from '@/platform/app/native'
+import type { NativeBridge } from '@/platform/bridge'
+import { createSimBridge } from '@/platform/sim/bridge'
+import { SIM_STORAGE_KEY, startSimSettings } from '@/platform/sim/settings'
+import { createSimUi } from '@/platform/sim/ui'
 import { start } from './early'
 
 const SHOP = { id: 3, store_name: '蜀香园', branch: '', score: '4.0', gpa: 85, address: '锦江区', intro: '', order_status: 1, tips: [''] }
@@ -125,16 +129,68 @@ describe('the document\'s early start', () => {
     expect(b.sent.slice(before).map((r) => r.path)).toEqual(['/api/index/hot', '/api/com/banner', '/api/com/banner'])
   })
 
-  it('with the simulators, or without a shell yet, leaves the position to the home and only sends the banners', async () => {
-    for (const simulators of [true, false]) {
-      standInSettings.simulators = simulators
-      if (simulators) window.TovraneNative = shell().native
-      else delete (window as { TovraneNative?: TovraneNative }).TovraneNative
-      const b = backend()
-      await startEarly('/index')
-      expect(b.sent.map((r) => `${r.path} ${r.url.split('?')[1]}`)).toEqual(['/api/com/banner type=2', '/api/com/banner type=1'])
-      dropParked()
+  it.each<[string, string | null]>([
+    ['with simulators that ask the person first', 'ask'],
+    ['with simulators that refuse', 'deny'],
+    ['without a shell yet', null],
+  ])('%s, leaves the position to the home and only sends the banners', async (_, location) => {
+    standInSettings.simulators = location !== null
+    window.TovraneNative = shell().native
+    if (location === null) delete (window as { TovraneNative?: TovraneNative }).TovraneNative
+    const b = backend()
+    await startEarly(location === null ? '/index' : `/index?sim=location:${location}`)
+    expect(b.sent.map((r) => `${r.path} ${r.url.split('?')[1]}`)).toEqual(['/api/index/hot', '/api/com/banner type=2', '/api/com/banner type=1'].slice(1))
+  })
+
+  describe('with the simulators set to allow', () => {
+    const CHUNXI = { lat_app: '30.6536', lng_app: '104.078', city_app: '成都', city_id_app: '7', street_app: '春熙路' }
+    let simulated: NativeBridge
+    beforeEach(() => {
+      standInSettings.simulators = true
+      localStorage.removeItem(SIM_STORAGE_KEY)
+      simulated = createSimBridge(createSimUi(startSimSettings('?sim=location:allow,position:cd-chunxi')))
+    })
+    afterEach(() => {
+      localStorage.removeItem(SIM_STORAGE_KEY)
+      document.body.innerHTML = ''
+    })
+
+    async function mountHome(b: FakeBackend): Promise<Mounted> {
+      const platform = fakePlatform()
+      platform.bridge.currentPosition.mockImplementation((options) => simulated.currentPosition(options))
+      const m = await mountScreen('/index', { backend: b, platform })
+      mounted.push(m)
+      return m
     }
+
+    it.each([
+      ['from the address', '/index?sim=location:allow,position:cd-chunxi', false],
+      ['stored before', '/index', true],
+    ])('(%s) sends what the home sends with them, and the home sends nothing more', async (_, address, stored) => {
+      const alone = backend()
+      await mountHome(alone)
+      const homeAsks = described(alone)
+      expect(homeAsks.some((asked) => asked.includes('/api/index/getcity'))).toBe(true)
+      for (const m of mounted.splice(0)) m.unmount()
+      for (const key of Object.keys(CHUNXI)) session.remove(key as SessionKey)
+      if (!stored) localStorage.removeItem(SIM_STORAGE_KEY)
+
+      const b = backend()
+      await startEarly(address)
+      expect(described(b)).toEqual(homeAsks)
+      const m = await mountHome(b)
+      expect(described(b).slice(homeAsks.length)).toEqual([])
+      expect(m.text()).toContain('店1')
+      expect(Object.fromEntries(Object.keys(CHUNXI).map((key) => [key, session.get(key as SessionKey)]))).toEqual(CHUNXI)
+    })
+
+    it('stores nothing of the simulators\' settings: the simulators do when they start', async () => {
+      localStorage.removeItem(SIM_STORAGE_KEY)
+      const b = backend()
+      await startEarly('/index?sim=location:allow')
+      expect(b.calls('/api/index/getcity')).toHaveLength(1)
+      expect(localStorage.getItem(SIM_STORAGE_KEY)).toBeNull()
+    })
   })
 
   it('starts nothing once the entry has started: the screen asks for itself', async () => {
