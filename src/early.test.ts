@@ -49,7 +49,7 @@ function shell(): { native: TovraneNative; asked: () => number } {
  */
 async function startEarly(address: string): Promise<void> {
   history.replaceState(null, '', address)
-  const stop = start(address.replace(/^\//, '').replace(/\?.*$/, ''))
+  const stop = start(address.replace(/^\/(web\/)?/, '').replace(/\?.*$/, ''))
   await new Promise((resolve) => setTimeout(resolve, 0))
   stop()
 }
@@ -221,5 +221,47 @@ describe('the document\'s early start', () => {
     for (const [key, value] of Object.entries(STORED)) session.set(key as SessionKey, value)
     await startEarly(address)
     expect(b.sent).toEqual([])
+  })
+
+  describe('scan-to-pay in the Web build', () => {
+    const ADDRESS = '/web/pay_scancode?data_id_qrcode=3&code=c-1&state=1'
+    const PROFILE = { openid: 'o-77', nickname: '小李', headimgurl: 'http://img.test/h.png' }
+    const scanBackend = (openId: string) =>
+      fakeBackend()
+        .on('GET', '/api/index/index', ok([{ store_name: '蜀香园', branch: '' }]))
+        .on('GET', '/api/weiapppay/getOpenId', { text: openId })
+        .on('POST', '/api/goods/getwxinfo', ok(JSON.stringify(PROFILE)))
+        .on('POST', '/api/user/login', ok({ id: 'u-77' }))
+        .on('POST', '/api/order/checkbalance', ok(50))
+    const SIGNED = JSON.stringify({ access_token: 'tok', openid: 'o-77' })
+    const SPENT = JSON.stringify({ errcode: 40163, errmsg: 'code been used' })
+
+    async function mountScan(b: FakeBackend): Promise<Mounted> {
+      const m = await mountScreen(ADDRESS.replace('/web/', ''), { backend: b, build: 'web' })
+      mounted.push(m)
+      return m
+    }
+
+    it.each<[string, string, (m: Mounted) => string | null | undefined, string]>([
+      ['a good code', SIGNED, (m) => m.screen().querySelector('.balance')?.textContent, '50'],
+      ['a spent code', SPENT, (m) => m.dialog(), '请重新扫描二维码'],
+    ])('with %s sends what the screen sends, in its order, and leaves it nothing to send', async (_, openId, read, shows) => {
+      const alone = scanBackend(openId)
+      const first = await mountScan(alone)
+      const screenAsks = alone.sent.map((r) => [r.method, r.path, r.fields])
+      expect(read(first)).toBe(shows)
+      if (first.dialog() !== null) await first.confirmDialog()
+      for (const m of mounted.splice(0)) m.unmount()
+
+      globalThis.__TEST_BUILD__ = 'web'
+      const b = scanBackend(openId)
+      await startEarly(ADDRESS)
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(b.sent.map((r) => [r.method, r.path, r.fields])).toEqual(screenAsks)
+      const m = await mountScan(b)
+      expect(b.sent).toHaveLength(screenAsks.length)
+      await m.settle()
+      expect(read(m)).toBe(shows)
+    })
   })
 })
