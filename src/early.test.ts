@@ -15,6 +15,7 @@ import { createSimUi } from '@/platform/sim/ui'
 import { start } from './early'
 
 const SHOP = { id: 3, store_name: '蜀香园', branch: '', score: '4.0', gpa: 85, address: '锦江区', intro: '', order_status: 1, tips: [''] }
+const ORDER = { order_id: 41, order_sn: 'S41', store_name: '面馆', goods_name: '套餐', pay_able: 32, status: 1, create_time: 1488499200 }
 const HOT_SHOP = { id: 1, store_name: '店1', branch: '', logo_link: '', distance: 400, sales: 12, order_status: 0, hot_info: '优惠', goods_code: [] }
 
 function backend(): FakeBackend {
@@ -26,6 +27,11 @@ function backend(): FakeBackend {
     .on('GET', '/api/collection/is_collection', ok(null))
     .on('GET', '/api/comment/lists', ok([{ count: 0 }]))
     .on('GET', '/api/goods/store_goods', ok([]))
+    .on('POST', '/api/order/checkbalance', ok('88.50'))
+    .on('GET', '/api/order/index', ok({ info: [ORDER] }))
+    .on('POST', '/api/user/user_collection', ok([{ store_id: 3, store_name: '蜀香园', logo_link: '', avg_price: 56 }]))
+    .on('POST', '/api/user/user_info', ok({ excharge: 3260 }))
+    .on('GET', '/api/Excharge/index', ok([{ id: 5, name: '保温杯', excharge: 300, logo_link: '' }]))
 }
 
 const STORED = { lat_app: '30.657', lng_app: '104.066', city_app: '成都', city_id_app: '7' }
@@ -82,6 +88,10 @@ const CASES: Case[] = [
   ['the App home with a position stored in this run', '/index', STORED, '店1'],
   ['the App home on a first visit in a phone shell', '/index', {}, '店1'],
   ['the shop detail', '/shopdealist?data_id=3', { user_id_app: '17' }, '蜀香园'],
+  ['the bill at a till', '/pay?data_id=3&store_name_web=%E8%9C%80%E9%A6%99%E5%9B%AD', { user_id_app: '17' }, '88.50'],
+  ['the order list', '/orderAll', { user_id_app: '17' }, '实付: ￥32'],
+  ['the favourites', '/collection', { ...STORED, user_id_app: '17' }, '蜀香园'],
+  ['the mall home', '/mall-index', { user_id_app: '17' }, '3260'],
 ]
 
 describe('the document\'s early start', () => {
@@ -90,7 +100,7 @@ describe('the document\'s early start', () => {
     const alone = backend()
     await mountFirst(address, stored, alone)
     const screenAsks = described(alone)
-    expect(screenAsks.length).toBeGreaterThan(1)
+    expect(screenAsks.length).toBeGreaterThan(0)
     for (const m of mounted.splice(0)) m.unmount()
     for (const key of Object.keys(stored)) session.remove(key as SessionKey)
     session.remove('lat_app')
@@ -211,8 +221,17 @@ describe('the document\'s early start', () => {
     expect(b.sent.length).toBeGreaterThan(0)
   })
 
+  it('leaves an order list told to start afresh to itself, the flag up for it', async () => {
+    const b = backend()
+    session.set('user_id_app', '17')
+    session.set('need-refresh', 1)
+    await startEarly('/orderAll')
+    expect(b.sent).toEqual([])
+    expect(session.get('need-refresh')).toBe('1')
+  })
+
   it.each<[string, 'app' | 'web', string]>([
-    ['a page without early requests', 'app', '/orderAll'],
+    ['a page without early requests', 'app', '/cooperation'],
     ['the Web build', 'web', '/index'],
     ['the Web build\'s shop', 'web', '/shopdealist?data_id=3'],
   ])('starts nothing on %s', async (_, build, address) => {

@@ -1,12 +1,17 @@
-// The scan-to-pay screen's first requests, which the document starts before the entry has arrived
-// (core/early.ts): the same calls, in the same order, that pay_scancode.vue makes at start (the
-// shop of the code, the sign-in chain, then the balance of the signed-in consumer), so the screen
-// finds them answered or under way. The code is spent by its first use: the screen takes the
-// document's answer instead of asking with it again.
+// The payment screens' first requests, which the document starts before the entry has arrived
+// (core/early.ts): the same calls, in the same order, that they make at start, so the screen finds
+// them answered or under way. The bill at a till asks the consumer's balance; scan-to-pay the shop
+// of the code, the sign-in chain, then the balance of the signed-in consumer (the code is spent by
+// its first use: the screen takes the document's answer instead of asking with it again).
+import { consumerId } from '@/core/consumer'
 import { checkBalance, shopOfCode } from './api'
 import { signInFromCode } from './use/scanSignIn'
 
 const ignore = () => {}
+
+export function startBillPay(): void {
+  checkBalance(consumerId()).catch(ignore)
+}
 
 export function startScanPay(param: (key: string) => string | null): void {
   shopOfCode(param('data_id_qrcode')).catch(ignore)
