@@ -45,6 +45,8 @@ async function gzipped(url: string): Promise<number> {
 
 /** The stem of a built file's name, e.g. `assets/pay-BzGUQklP.js` → `pay`. */
 const stem = (file: string) => file.replace(/^.*\//, '').replace(/-[\w-]{8}\.(js|css)$/, '')
+/** The same with its kind, e.g. `pay.js`. */
+const named = (file: string) => `${stem(file)}${/\.css$/.test(file) ? '.css' : '.js'}`
 
 export async function buildSizes(browser: Browser, stack: Stack, base: '/' | '/web/'): Promise<BuildSizes> {
   const origin = stack.origin + base
@@ -72,7 +74,7 @@ export async function buildSizes(browser: Browser, stack: Stack, base: '/' | '/w
   const shared = new Map<string, number>()
   for (const [index, count] of users) if (count > 1) shared.set(found.files[index], await sizeOf(index))
   const html = await (await fetch(origin)).text()
-  const entryFiles = [...html.matchAll(/(?:src|href)="([^"]+\/assets\/index-[^"]+\.(?:js|css))"/g)].map((match) => new URL(match[1], origin).href)
+  const entryFiles = [...html.matchAll(/(?:src|href)="([^"]*\/assets\/index-[^"]+\.(?:js|css))"/g)].map((match) => new URL(match[1], origin).href)
   let entry = 0
   for (const url of entryFiles) entry += await gzipped(url)
   return { screens, shared, entry }
@@ -96,7 +98,7 @@ export function sizeRows(app: BuildSizes, web: BuildSizes): { lines: string[]; o
     lines.push(`${name.padEnd(26)} ${kb(a?.own).padStart(8)} ${kb(a?.beyond).padStart(7)} ${kb(w?.own).padStart(8)} ${kb(w?.beyond).padStart(7)}${flagged ? `  own chunk over ${SCREEN_CHUNK_BUDGET / 1024} KB` : ''}`)
   }
   for (const [label, sizes] of [['app', app], ['web', web]] as const) {
-    const shared = [...sizes.shared].sort((x, y) => y[1] - x[1]).map(([file, size]) => `${stem(file)} ${kb(size).trim()}`)
+    const shared = [...sizes.shared].sort((x, y) => y[1] - x[1]).map(([file, size]) => `${named(file)} ${kb(size).trim()}`)
     lines.push(`shared chunks (${label}): ${shared.join(', ')}`)
   }
   return { lines, over }

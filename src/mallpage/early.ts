@@ -3,7 +3,7 @@
 // points balance of a signed-in consumer, the slider, the two tile rows, the two goods rows), so
 // the screen finds them answered or under way.
 import { consumerId } from '@/core/consumer'
-import { goods, mallBanners, pointsBalance } from './api'
+import { goods, mallBanners, pointsBalance, type GoodsSelector } from './api'
 
 const ignore = () => {}
 
@@ -11,5 +11,6 @@ export function startMallHome(): void {
   const uid = consumerId()
   if (uid !== null) pointsBalance(uid).catch(ignore)
   for (const type of [6, 4, 5] as const) mallBanners(type).catch(ignore)
-  for (const selector of [['recommend', 1], ['hot', 1]] as const) goods(selector).catch(ignore)
+  const rows: GoodsSelector[] = [['recommend', 1], ['hot', 1]]
+  for (const selector of rows) goods(selector).catch(ignore)
 }

@@ -69,4 +69,19 @@ describe('usePieces', () => {
     scrollLeaving(0)
     expect(drawn()).toHaveLength(50)
   })
+
+  it('growing from the head keeps what is drawn, topped up to a first piece, and scrolls on from there', () => {
+    const { pieces, drawn, drawing } = piecesOver(0)
+    pieces.grow([0, 1, 2])
+    expect(drawn()).toEqual(['#0', '#1', '#2'])
+    const first = pieces.drawn.value
+    pieces.grow(Array.from({ length: 200 }, (_, i) => i))
+    expect(drawn()).toEqual(Array.from({ length: 50 }, (_, i) => `#${i}`))
+    expect(drawn().slice(0, 3)).toEqual(first)
+    expect(drawing).toHaveBeenCalledTimes(50)
+    pieces.grow(Array.from({ length: 200 }, (_, i) => i))
+    expect(drawing).toHaveBeenCalledTimes(50)
+    scrollLeaving(0)
+    expect(drawn()).toHaveLength(100)
+  })
 })

@@ -13,6 +13,11 @@ export interface Pieces<T, R> {
   drawn: ShallowRef<R[]>
   /** Starts again on these records: the first piece is drawn at once. */
   fill(records: readonly T[]): void
+  /**
+   * The records grew from their head (the first ones read ahead of a long reply, then the whole):
+   * what is drawn stays, topped up to a first piece.
+   */
+  grow(records: readonly T[]): void
 }
 
 /** Whether the window's view is within two of its heights of the document's end. */
@@ -29,11 +34,12 @@ export function usePieces<T, R>(screen: ScreenContext, draw: (record: T) => R, p
   const drawn = shallowRef<R[]>([])
   let records: readonly T[] = []
 
-  function drawMore(): void {
+  function drawUpTo(end: number): void {
     const from = drawn.value.length
-    if (from >= records.length) return
-    drawn.value = [...drawn.value, ...records.slice(from, from + piece).map(draw)]
+    if (from >= Math.min(end, records.length)) return
+    drawn.value = [...drawn.value, ...records.slice(from, end).map(draw)]
   }
+  const drawMore = () => drawUpTo(drawn.value.length + piece)
 
   onWindowScroll(screen, () => {
     if (nearTheEnd()) drawMore()
@@ -45,6 +51,10 @@ export function usePieces<T, R>(screen: ScreenContext, draw: (record: T) => R, p
       records = next
       drawn.value = []
       drawMore()
+    },
+    grow(next) {
+      records = next
+      drawUpTo(piece)
     },
   }
 }

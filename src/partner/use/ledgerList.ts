@@ -2,12 +2,17 @@
 // list with `code` 200 (in reply order); another code, or 200 without a list, toasts the screen's
 // "no data" text, and a transport failure toasts its failure text when it has one.
 //
-// The reply is one list however long (a partner with 10,000 commission lines): it is drawn in
-// pieces (core/use/pieces.ts), so the screen opens (and closes again) without laying out every row.
+// The reply is one list however long (a partner with 10,000 commission lines, a megabyte): its
+// first screenful is drawn as soon as it has arrived (read ahead of the rest, core/leading.ts),
+// the whole list when it is all in, and the rest is drawn in pieces as the consumer scrolls
+// (core/use/pieces.ts), so the screen opens (and closes again) without laying out every row. A
+// reply that breaks off after its first lines is a failure like any other: its rows go.
 import type { ShallowRef } from 'vue'
 import type { ScreenContext } from '@/core/nav'
+import type { Leading } from '@/core/request'
 import { toast } from '@/core/ui'
-import { usePieces } from '@/core/use/pieces'
+import { PIECE, usePieces } from '@/core/use/pieces'
+import { isRecord } from '@/core/use/reply'
 import { listOn200 } from '../model'
 
 export interface LedgerListOptions<T> {
@@ -19,18 +24,28 @@ export interface LedgerListOptions<T> {
   failure?: string
 }
 
-export function useLedgerList<T extends object>(screen: ScreenContext, request: Promise<unknown>, options: LedgerListOptions<T>): ShallowRef<string[][]> {
+/** Sends the screen's one request, reading its first records ahead with `leading`. */
+export type LedgerRequest = (leading: Leading) => Promise<unknown>
+
+export function useLedgerList<T extends object>(screen: ScreenContext, request: LedgerRequest, options: LedgerListOptions<T>): ShallowRef<string[][]> {
   const rows = usePieces<T, string[]>(screen, (record) => options.row(record))
-  screen.live(request).then(
+  const leading: Leading = {
+    count: PIECE,
+    take: (records) => {
+      if (screen.alive()) rows.grow(records.filter(isRecord) as T[])
+    },
+  }
+  screen.live(request(leading)).then(
     (reply) => {
       const list = listOn200<T>(reply)
       if (list === null) {
         toast(options.empty)
         return
       }
-      rows.fill(list)
+      rows.grow(list)
     },
     () => {
+      rows.fill([])
       if (options.failure !== undefined) toast(options.failure)
     },
   )
