@@ -191,6 +191,22 @@ window.${TABLE_GLOBAL}={base:b,files:f,screens:t};
 })(document,location)`
 }
 
+/**
+ * Moves the entry's script tag before the first screen's inline script: the entry is the largest
+ * file of every first load, and asked for after the early requests and the screen's modules it
+ * waited for a free connection (the parser may yield to their tasks before it reaches the tag). A
+ * module script runs once the document is parsed wherever its tag stands; the entry's style sheet
+ * stays where it is, since a style sheet before an inline script holds that script up.
+ */
+export function entryFirst(html: string): string {
+  const entry = /[ \t]*<script type="module"[^>]*\ssrc="[^"]*"[^>]*><\/script>\n?/.exec(html)
+  const inline = html.indexOf('<script>')
+  if (!entry || inline < 0 || entry.index < inline) return html
+  const tag = entry[0]
+  const without = html.slice(0, entry.index) + html.slice(entry.index + tag.length)
+  return without.slice(0, inline) + tag.trim() + '\n    ' + without.slice(inline)
+}
+
 export interface FirstScreenOptions {
   build: 'app' | 'web'
   srcDir: string
@@ -263,7 +279,7 @@ export function firstScreen(options: FirstScreenOptions): FirstScreen {
           // Only a built document starts early: the development server's modules are not bundled.
           early: ctx.bundle && resolved ? await earlyScript(resolved, options.srcDir) : undefined,
         })
-        return html.replace(MARKER, () => `<script>${script}</script>`)
+        return entryFirst(html.replace(MARKER, () => `<script>${script}</script>`))
       },
     },
   }
