@@ -5,14 +5,20 @@
 import { earlyStartClosed, startParking } from '@/core/early'
 import { lookup, queryPart } from '@/core/params'
 import { startAppHome } from '@/discovery/home/early'
+import { startMallHome } from '@/mallpage/early'
+import { startOrderList } from '@/order/early'
+import { startBillPay, startScanPay } from '@/payment/early'
+import { startFavourites } from '@/personal/early'
 import { startShopDetail } from '@/shop/early'
 
 type Starter = (param: (key: string) => string | null) => void
 
-// By page name; the Web build's first screens start with their sign-in routine, which may leave
-// the page at once, so they have none.
+// By page name. The Web build's other first screens start with their sign-in routine, which may
+// leave the page at once, so they have none; scan-to-pay signs in from its own code.
 function starters(): Record<string, Starter> {
-  return __BUILD__ === 'app' ? { index: startAppHome, shopdealist: startShopDetail } : {}
+  return __BUILD__ === 'app'
+    ? { index: startAppHome, shopdealist: startShopDetail, pay: startBillPay, orderAll: startOrderList, collection: startFavourites, 'mall-index': startMallHome }
+    : { pay_scancode: startScanPay }
 }
 
 /** Starts the early requests of the page; returns what ends the parking (see startParking). */

@@ -187,15 +187,20 @@ export function markOrdersChanged(): void {
   session.set('need-refresh', 1)
 }
 
-/**
- * Consumes the refresh flag: true, and the key removed, when it reads as a non-zero integer;
- * otherwise false and the key is left as it is.
- */
-export function takeOrdersChanged(): boolean {
+/** Whether the refresh flag is up: it reads as a non-zero integer. */
+export function ordersChanged(): boolean {
   const value = session.get('need-refresh')
   if (value === null) return false
   const n = Number.parseInt(value, 10)
-  if (!Number.isFinite(n) || n === 0) return false
+  return Number.isFinite(n) && n !== 0
+}
+
+/**
+ * Consumes the refresh flag: true, and the key removed, when it is up (ordersChanged); otherwise
+ * false and the key is left as it is.
+ */
+export function takeOrdersChanged(): boolean {
+  if (!ordersChanged()) return false
   session.remove('need-refresh')
   return true
 }

@@ -82,6 +82,11 @@ export function dropParked(): void {
   parkedWork(false)?.clear()
 }
 
+/** The key of the phone's position, whoever answers it (a phone shell or its simulator). */
+export function positionKey(highAccuracy: boolean): string {
+  return `native position ${highAccuracy}`
+}
+
 /** The key of a request: method, address and body. */
 export function requestKey(method: string, url: string, body: string): string {
   return `${method} ${url}\n${body}`

@@ -1,6 +1,7 @@
 // The one request operation of the client. Fields are ordered pairs: names may repeat and a value
 // the screen does not have is still sent, empty (`lat=`). No retries, no central error handling.
 import { parkable, parkingNow, requestKey } from './early'
+import { leadingRecords, MORE } from './leading'
 import { settings } from './settings'
 
 export type Host = 'main' | 'alt'
@@ -41,6 +42,16 @@ export interface RequestSpec {
   reply?: 'json' | 'text'
   /** Sent as the `Idempotency-Key` header: a repeat of a money request with it is answered once. */
   idempotencyKey?: string
+  /**
+   * A long list in one reply: its first `count` records are handed to `take` as soon as they have
+   * arrived (core/leading.ts), once, before the whole reply decides as usual.
+   */
+  leading?: Leading
+}
+
+export interface Leading {
+  count: number
+  take(records: unknown[]): void
 }
 
 export const REQUEST_TIMEOUT = 3000
@@ -97,8 +108,29 @@ type Fetched = { ok: boolean; status: number; text: string } | { failed: string 
 
 const message = (error: unknown) => String((error as Error)?.message ?? error)
 
+/** The body's text, read piece by piece so that `leading` gets the first records as they arrive. */
+async function bodyText(response: Response, leading: Leading | undefined): Promise<string> {
+  const reader = leading && response.ok && typeof TextDecoder === 'function' ? response.body?.getReader() : undefined
+  if (!leading || !reader) return response.text()
+  const decoder = new TextDecoder()
+  let text = ''
+  let reading = true
+  for (;;) {
+    const { done, value } = await reader.read()
+    text += done ? decoder.decode() : decoder.decode(value, { stream: true })
+    if (reading) {
+      const found = leadingRecords(text, leading.count)
+      if (found !== MORE) {
+        reading = false
+        if (found !== null && !done) leading.take(found)
+      }
+    }
+    if (done) return text
+  }
+}
+
 /** Never rejects: the document's early start parks this, and the screen decodes it. */
-async function fetched(url: string, init: RequestInit): Promise<Fetched> {
+async function fetched(url: string, init: RequestInit, leading?: Leading): Promise<Fetched> {
   let response: Response
   try {
     response = await fetch(url, init)
@@ -106,7 +138,7 @@ async function fetched(url: string, init: RequestInit): Promise<Fetched> {
     return { failed: message(error) }
   }
   try {
-    return { ok: response.ok, status: response.status, text: await response.text() }
+    return { ok: response.ok, status: response.status, text: await bodyText(response, leading) }
   } catch (error) {
     // A failure with no success status is still that status, without its body.
     return response.ok ? { failed: message(error) } : { ok: false, status: response.status, text: '' }
@@ -144,7 +176,7 @@ export function request<T = Envelope>(spec: RequestSpec): Promise<T> {
   const key = requestKey(spec.method, url, body)
   const early = parkingNow()
   return withTimeout(
-    (signal) => parkable(key, () => fetched(url, early ? init : { ...init, signal })).then((got) => decoded(got, spec.reply ?? 'json')),
+    (signal) => parkable(key, () => fetched(url, early ? init : { ...init, signal }, spec.leading)).then((got) => decoded(got, spec.reply ?? 'json')),
     spec.timeout ?? TRANSPORT_TIMEOUT,
   ) as Promise<T>
 }
