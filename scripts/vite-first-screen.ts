@@ -1,6 +1,6 @@
 // The document starts its first screen's work itself, before the entry has arrived: a small inline
 // script reads the page name from the address, sends the screen's first requests (the early start,
-// src/early.ts, built on its own into the script), opens connections to the two backend hosts,
+// src/documentStart.ts, built on its own into the script), opens connections to the two backend hosts,
 // asks for that screen's chunks and styles (a table written at build time), and picks the frame of
 // the shell the document paints while the scripts load (see index.html). The requests go before
 // the files: over HTTP/1.1 a request queued behind ten scripts waits for one of six connections.
@@ -10,7 +10,7 @@
 // longer than a long task). The screen's modules are asked for at low priority, so a request that
 // follows an early reply (the next step of a sign-in chain, the home's hot list after the city)
 // takes the next free connection before the modules still queued; the styles keep theirs. The entry closes an early start that has not run by the time it starts
-// (core/early.ts). The registry reads the same table for the screens opened later.
+// (core/parking.ts). The registry reads the same table for the screens opened later.
 import { join, relative, sep } from 'node:path'
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
 
@@ -87,7 +87,7 @@ export const TABLE_GLOBAL = '__screenFiles'
 export const EARLY_GLOBAL = '__early'
 
 /**
- * Builds the early start (src/early.ts) on its own, with the build's constants, settings and
+ * Builds the early start (src/documentStart.ts) on its own, with the build's constants, settings and
  * alias, into one small script for the document: it shares no chunk with the entry, since it runs
  * before the entry arrives.
  */
@@ -109,7 +109,7 @@ export async function earlyScript(config: ResolvedConfig, srcDir: string): Promi
       minify: true,
       copyPublicDir: false,
       reportCompressedSize: false,
-      lib: { entry: join(srcDir, 'early.ts'), formats: ['iife'], name: EARLY_GLOBAL, fileName: 'early' },
+      lib: { entry: join(srcDir, 'documentStart.ts'), formats: ['iife'], name: EARLY_GLOBAL, fileName: 'early' },
     },
   })
   const results = Array.isArray(output) ? output : [output]
@@ -135,7 +135,7 @@ export interface BootOptions {
   /** The frame the shell takes per page name; every other page gets 'bar'. */
   shells: Record<string, string>
   /**
-   * The early start (src/early.ts) as a script that defines `EARLY_GLOBAL` with `start(page)`; it is
+   * The early start (src/documentStart.ts) as a script that defines `EARLY_GLOBAL` with `start(page)`; it is
    * defined after the table and started in a task of its own, each in a guard: whatever it does,
    * the document goes on.
    */

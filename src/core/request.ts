@@ -1,6 +1,6 @@
 // The one request operation of the client. Fields are ordered pairs: names may repeat and a value
 // the screen does not have is still sent, empty (`lat=`). No retries, no central error handling.
-import { parkable, parkingNow, requestKey } from './early'
+import { parkable, parkingNow, requestKey } from './parking'
 import { leadingRecords, MORE } from './leading'
 import { settings } from './settings'
 
@@ -171,7 +171,7 @@ export function request<T = Envelope>(spec: RequestSpec): Promise<T> {
           headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...keyHeader },
           body,
         }
-  // A request the document already sent for the first screen (core/early.ts) is not sent again;
+  // A request the document already sent for the first screen (core/parking.ts) is not sent again;
   // the time-out counts from the screen's request, so the early one is never cut by its own.
   const key = requestKey(spec.method, url, body)
   const early = parkingNow()

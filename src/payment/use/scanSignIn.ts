@@ -1,7 +1,7 @@
 // The scan-to-pay screen's sign-in from the payment code's OAuth code, on the main host: the
 // code's token and open id, the WeChat profile with them, then the login with the profile. It
 // stores nothing: what it gives stays with the screen. The document's early start runs the same
-// chain for the screen (payment/early.ts), so the screen finds each step answered or under way.
+// chain for the screen (payment/firstRequests.ts), so the screen finds each step answered or under way.
 import type { Live } from '@/core/locate'
 import { isRecord, text } from '@/core/use/reply'
 import { openIdFromCode, weChatProfile, webCodeLogin } from '../api'

@@ -1,6 +1,6 @@
 // A browser stand-in for the phone's native bridge: positions from a demo list, the OAuth service
 // "weixin" with a demo profile, the payment channels "wxpay" and "alipay", and native alerts.
-import { parkable, positionKey } from '@/core/early'
+import { parkable, positionKey } from '@/core/parking'
 import type { BridgeError, NativeBridge, NativePosition, NativeProfile } from '../bridge'
 import { reportOf } from './positions'
 import type { SimSettings } from './settings'
@@ -36,7 +36,7 @@ export function createSimBridge(ui: SimUi, settle: PaymentSettler = () => Promis
 
   return {
     ready: (fn) => later(fn),
-    // The document may have asked already for the first screen (core/early.ts).
+    // The document may have asked already for the first screen (core/parking.ts).
     currentPosition: (options) =>
       parkable(positionKey(options.highAccuracy), async () => {
         const choice = ui.settings.location

@@ -1,5 +1,5 @@
 // The mall home's first requests, which the document starts before the entry has arrived
-// (core/early.ts): the same calls, in the same order, that mall-index.vue makes at start (the
+// (core/parking.ts): the same calls, in the same order, that mall-index.vue makes at start (the
 // points balance of a signed-in consumer, the slider, the two tile rows, the two goods rows), so
 // the screen finds them answered or under way.
 import { consumerId } from '@/core/consumer'

@@ -1,5 +1,5 @@
 // The order list's first requests, which the document starts before the entry has arrived
-// (core/early.ts): the same calls, in the same order, that orderAll.vue makes at start (the first
+// (core/parking.ts): the same calls, in the same order, that orderAll.vue makes at start (the first
 // page of each tab), so the screen finds them answered or under way. A list that was told to
 // start afresh sends nothing on its first pass, and neither does the document.
 import { consumerId } from '@/core/consumer'

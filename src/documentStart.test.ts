@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { closeEarlyStart, dropParked } from '@/core/early'
+import { closeEarlyStart, dropParked } from '@/core/parking'
 import { reload } from '@/core/nav'
 import { standInSettings } from '@/core/settings'
 import { session, type SessionKey } from '@/core/store'
@@ -12,7 +12,7 @@ import type { NativeBridge } from '@/platform/bridge'
 import { createSimBridge } from '@/platform/sim/bridge'
 import { SIM_STORAGE_KEY, startSimSettings } from '@/platform/sim/settings'
 import { createSimUi } from '@/platform/sim/ui'
-import { start } from './early'
+import { start } from './documentStart'
 
 const SHOP = { id: 3, store_name: '蜀香园', branch: '', score: '4.0', gpa: 85, address: '锦江区', intro: '', order_status: 1, tips: [''] }
 const ORDER = { order_id: 41, order_sn: 'S41', store_name: '面馆', goods_name: '套餐', pay_able: 32, status: 1, create_time: 1488499200 }

@@ -1,5 +1,5 @@
 // The payment screens' first requests, which the document starts before the entry has arrived
-// (core/early.ts): the same calls, in the same order, that they make at start, so the screen finds
+// (core/parking.ts): the same calls, in the same order, that they make at start, so the screen finds
 // them answered or under way. The bill at a till asks the consumer's balance; scan-to-pay the shop
 // of the code, the sign-in chain, then the balance of the signed-in consumer (the code is spent by
 // its first use: the screen takes the document's answer instead of asking with it again).

@@ -1,5 +1,5 @@
 // The favourites' first request, which the document starts before the entry has arrived
-// (core/early.ts): the same call that collection.vue makes at start (the first page, from the
+// (core/parking.ts): the same call that collection.vue makes at start (the first page, from the
 // stored position), so the screen finds it answered or under way.
 import { consumerId, position } from '@/core/consumer'
 import { favouritesPage } from './api'

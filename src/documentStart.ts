@@ -1,15 +1,15 @@
 // The document's early start (built into the document's inline script, see
 // scripts/vite-first-screen.ts): for a first screen that has one, the requests it makes at start are
-// sent while the entry is still on its way, and parked for the screen (core/early.ts). It must
+// sent while the entry is still on its way, and parked for the screen (core/parking.ts). It must
 // never stop the document, and it shows nothing.
-import { earlyStartClosed, startParking } from '@/core/early'
+import { earlyStartClosed, startParking } from '@/core/parking'
 import { lookup, queryPart } from '@/core/params'
-import { startAppHome } from '@/discovery/home/early'
-import { startMallHome } from '@/mallpage/early'
-import { startOrderList } from '@/order/early'
-import { startBillPay, startScanPay } from '@/payment/early'
-import { startFavourites } from '@/personal/early'
-import { startShopDetail } from '@/shop/early'
+import { startAppHome } from '@/discovery/home/firstRequests'
+import { startMallHome } from '@/mallpage/firstRequests'
+import { startOrderList } from '@/order/firstRequests'
+import { startBillPay, startScanPay } from '@/payment/firstRequests'
+import { startFavourites } from '@/personal/firstRequests'
+import { startShopDetail } from '@/shop/firstRequests'
 
 type Starter = (param: (key: string) => string | null) => void
 
