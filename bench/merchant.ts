@@ -72,8 +72,8 @@ function formProbe(): void {
 /**
  * Nobody taps: navigation → the form on screen, → both pickers ready (the category list, the region
  * tree and everything asked for until the tree was in), → the map built; the scripts asked for
- * before the pickers were ready (what the form loads before a first tap on one), and of them the
- * first screen's.
+ * until the pickers were ready (their code included), and of them the first screen's (what a tap
+ * on a picker as soon as the form shows finds loaded).
  */
 async function pickersReady(page: Page, stack: Stack, scripts: Map<string, number>): Promise<Figures> {
   await page.addInitScript(formProbe)
@@ -87,15 +87,14 @@ async function pickersReady(page: Page, stack: Stack, scripts: Map<string, numbe
   })
   const end = (path: string) => seen.entries.find((e) => new URL(e.name).pathname === path)?.end ?? NaN
   const tree = end('/api/com/area')
-  const treeStart = seen.entries.find((e) => new URL(e.name).pathname === '/api/com/area')?.start ?? NaN
-  const before = seen.entries.filter((e) => e.start <= treeStart)
+  const before = seen.entries.filter((e) => e.start <= tree)
   const ready = Math.max(tree, end('/api/index/category_lists'), ...before.map((e) => e.end))
   const bytes = (list: typeof seen.entries) => list.filter((e) => /\.js(\?|$)/.test(e.name)).reduce((sum, e) => sum + (scripts.get(e.name) ?? 0), 0)
   return {
     'form on screen': seen.marks.form,
     'pickers ready': ready,
     'map built': seen.marks.map,
-    'JS KB before a tap': bytes(before) / 1024,
+    'JS KB until ready': bytes(before) / 1024,
     'JS KB first screen': bytes(seen.entries.filter((e) => e.start <= seen.marks.form)) / 1024,
   }
 }
@@ -162,18 +161,21 @@ function uploadOf(which: 'camera' | 'noise') {
     await page.goto(`${stack.origin}/step1`)
     await page.getByPlaceholder('请选择商家地址').waitFor({ timeout: 60_000 })
     let sent = 0
-    page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/files/image/upload') sent = request.postDataBuffer()?.length ?? 0
+    page.on('requestfinished', async (request) => {
+      if (new URL(request.url()).pathname === '/files/image/upload') sent = (await request.sizes()).requestBodySize
     })
     const started = performance.now()
+    const chosenAt = await page.evaluate(() => performance.now())
     await page.locator('input[type=file]').first().setInputFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo })
     await page.getByText('门头照上传成功!').waitFor({ timeout: 180_000 })
-    return { 'choice → stored': performance.now() - started, 'MB chosen': photo.length / 1024 / 1024, 'KB sent': sent / 1024 }
+    const stored = performance.now() - started
+    const sending = await page.evaluate(() => performance.getEntriesByType('resource').find((e) => e.name.includes('/files/image/upload'))?.startTime ?? NaN)
+    return { 'choice → stored': stored, 'of it made small': sending - chosenAt, 'MB chosen': photo.length / 1024 / 1024, 'KB sent': sent / 1024 }
   }
 }
 
 const FIGURES: Array<{ name: string; target: string; run: (page: Page, stack: Stack, scripts: Map<string, number>) => Promise<Figures> }> = [
-  { name: 'App step1 → both pickers ready', target: 'ready ≤ 1100 ms, ≤ 70 KB JS before a tap', run: pickersReady },
+  { name: 'App step1, no tap → pickers, map', target: 'ready ≤ 1100 ms, ≤ 70 KB JS before a tap on a picker', run: pickersReady },
   { name: 'App step1, 省市区 tapped at once', target: '', run: tapRegionAtOnce },
   { name: 'App step1, 4.8 MB photo at 750 kbit/s', target: '≤ 4000 ms', run: uploadOf('camera') },
   { name: 'App step1, 5 MB of noise at 750 kbit/s', target: 'worst case: nothing to smooth', run: uploadOf('noise') },
