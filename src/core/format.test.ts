@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { asText, displayName, distanceLabel, kmLabel, pictureLink, sized } from './format'
+import { text } from './use/reply'
+import { displayName, distanceLabel, kmLabel, pictureLink, sized } from './format'
 
 describe('distanceLabel', () => {
   it.each([
@@ -55,7 +56,7 @@ describe('kmLabel', () => {
   })
 })
 
-describe('asText', () => {
+describe('text', () => {
   it.each([
     ['火锅', '火锅'],
     ['', ''],
@@ -67,7 +68,7 @@ describe('asText', () => {
     [{}, ''],
     [['火锅'], ''],
   ])('%j shows as %j', (value, shown) => {
-    expect(asText(value)).toBe(shown)
+    expect(text(value)).toBe(shown)
   })
 })
 

@@ -1,15 +1,11 @@
-// Formatting shared by many screens: field texts, the shop's display name, distance labels and
-// sized picture links.
-
-/** A backend field as text: texts and numbers as they are, anything else (null, booleans, objects) as ''. */
-export function asText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
+// Formatting shared by many screens: the shop's display name, distance labels and sized picture
+// links. A field as text is `text` (use/reply.ts), with the other readers of a reply.
+import { text } from './use/reply'
 
 /** `store_name` followed by "(" branch ")" when the branch is not empty or null. */
 export function displayName(storeName: unknown, branch: unknown): string {
-  const name = asText(storeName)
-  const b = asText(branch)
+  const name = text(storeName)
+  const b = text(branch)
   return b === '' ? name : `${name}(${b})`
 }
 

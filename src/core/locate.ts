@@ -4,15 +4,12 @@
 // sooner. It imports nothing heavy, since the document carries it.
 import { cityLookup } from './api'
 import { isRecord } from './request'
+import { text } from './use/reply'
 import type { NativeBridge } from '@/platform/bridge'
 
 /** "成都市" -> "成都": removes only the first "市". */
 export function cityName(raw: string): string {
   return raw.replace('市', '')
-}
-
-export function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
 export function coordinate(value: unknown): string | null {

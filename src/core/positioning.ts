@@ -3,7 +3,8 @@
 // asks the backend for the address. Both then turn the city name into the backend's city id.
 // Each chain writes its keys step by step, so a chain that stops keeps what it already wrote.
 import { cityLookup, reverseGeocode, signature, type AddressComponent } from './api'
-import { cityIdOf, cityName, coordinate, locateApp, text } from './locate'
+import { cityIdOf, cityName, coordinate, locateApp } from './locate'
+import { text } from './use/reply'
 import { setCityId, setCityName, setDistrict, setPosition, setStreet } from './consumer'
 import { isRecord, type Host } from './request'
 import { session } from './store'

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { formatScore, starsFor } from './stars'
+import { oneDecimal } from '@/core/stars'
+import { starsFor } from './stars'
 
 const draw = (score: unknown) => starsFor(score).map((s) => ({ full: '★', half: '⯪', empty: '☆' })[s]).join('')
 
@@ -19,12 +20,12 @@ describe('star rule', () => {
     ['7', '7.0', '★★★★★'],
     ['-1', '-1.0', '☆☆☆☆☆'],
   ])('%j reads %s and draws %s', (score, text, stars) => {
-    expect(formatScore(score)).toBe(text)
+    expect(oneDecimal(score)).toBe(text)
     expect(draw(score)).toBe(stars)
   })
 
   it.each([['好评'], [''], [null], [undefined], [NaN], [{}], [true]])('%j is no score: no text, no stars', (score) => {
-    expect(formatScore(score)).toBeNull()
+    expect(oneDecimal(score)).toBeNull()
     expect(starsFor(score)).toEqual([])
   })
 })

@@ -4,9 +4,6 @@ import { oneDecimal, starKinds, type StarKind } from '@/core/stars'
 
 export type Star = StarKind
 
-/** The score with exactly one decimal ("4.0"), or null when it is not a number. */
-export const formatScore = oneDecimal
-
 /**
  * Five stars, full ones first. Whole scores draw whole stars; anything in between is drawn to the
  * nearest half star (4.5 and 4.3 both show four and a half). A score that is not a number draws none.

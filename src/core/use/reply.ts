@@ -1,12 +1,13 @@
 // Reading what the backend sent. Any field may be missing or of another type than the protocol
 // says, so screens read replies only through these and never trust a shape.
-import { asText } from '../format'
 import { isRecord, TransportFailure } from '../request'
 
 export { isRecord }
 
-/** A field as text: texts and numbers as they are, anything else as ''. */
-export const text = asText
+/** A backend field as text: texts and numbers as they are, anything else (null, booleans, objects) as ''. */
+export function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
 
 /**
  * The records of a list reply: an empty array for an empty page (an empty `data` array, or `code`
@@ -40,7 +41,7 @@ export function codeOf(reply: unknown): number | null {
 
 /** The envelope's `msg` as text ('' when absent). */
 export function msgOf(reply: unknown): string {
-  return isRecord(reply) ? asText(reply.msg) : ''
+  return isRecord(reply) ? text(reply.msg) : ''
 }
 
 /** An id as the backend sent it: a number or a non-empty text, else null. */
