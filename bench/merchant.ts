@@ -161,8 +161,9 @@ function uploadOf(which: 'camera' | 'noise') {
     await page.goto(`${stack.origin}/step1`)
     await page.getByPlaceholder('请选择商家地址').waitFor({ timeout: 60_000 })
     let sent = 0
-    page.on('requestfinished', async (request) => {
-      if (new URL(request.url()).pathname === '/files/image/upload') sent = (await request.sizes()).requestBodySize
+    await page.route('**/files/image/upload', async (route) => {
+      sent = route.request().postDataBuffer()?.length ?? 0
+      await route.continue()
     })
     const started = performance.now()
     const chosenAt = await page.evaluate(() => performance.now())

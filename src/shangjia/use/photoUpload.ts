@@ -1,14 +1,15 @@
 // A chosen photo leaves the phone small: decoded, turned upright by its orientation, at most
 // 1080 px on its long side, re-encoded as JPEG without its metadata (a camera writes the place it
-// was taken), then uploaded with its progress. The image library loads with the first photo. A
-// picture that cannot be decoded here goes as it is, and the backend's checks answer it.
+// was taken), then uploaded with its progress. The image library loads when a photo is being
+// chosen (the chooser's tap, else the choice). A picture that cannot be decoded here goes as it
+// is, and the backend's checks answer it.
 import { ref, type Ref } from 'vue'
 import type { ScreenContext } from '@/core/nav'
 import { latest } from '@/core/use/latest'
 import { uploadPicture } from '../api'
 import { uploadedPath } from '../model'
 
-export const LONG_SIDE = 1080
+const LONG_SIDE = 1080
 const QUALITY = 0.8
 
 /** The browser can draw a picture into a canvas and encode it again. */
@@ -20,15 +21,30 @@ function canRedraw(): boolean {
   }
 }
 
+type Compressor = typeof import('compressorjs').default
+let library: Promise<Compressor | null> | null = null
+
+/**
+ * Starts loading the image library (a tap on the picture chooser: the person spends a moment in
+ * the chooser). Null where pictures cannot be redrawn or the library did not load.
+ */
+export function imageLibrary(): Promise<Compressor | null> {
+  library ??= canRedraw()
+    ? import('compressorjs').then(
+        (module) => module.default,
+        () => {
+          library = null
+          return null
+        },
+      )
+    : Promise.resolve(null)
+  return library
+}
+
 /** The photo as it is sent: small and clean where it can be redrawn, else the file itself. */
 export async function shrinkPhoto(file: File): Promise<File> {
-  if (!canRedraw()) return file
-  let Compressor: typeof import('compressorjs').default
-  try {
-    Compressor = (await import('compressorjs')).default
-  } catch {
-    return file
-  }
+  const Compressor = await imageLibrary()
+  if (!Compressor) return file
   return new Promise<File>((resolve) => {
     new Compressor(file, {
       // Always re-encoded, even where that is no smaller: the metadata must go.
