@@ -154,7 +154,11 @@ async function cameraPhoto(page: Page): Promise<Buffer> {
 
 let photos: { camera: Buffer; noise: Buffer } | null = null
 
-/** The shop-front photo chosen on the form until the screen says it is stored; and what was sent. */
+/**
+ * The shop-front photo chosen on the form until the screen says it is stored, timed in the page
+ * from the file input's change (handing the tab a 5 MB file over the browser's protocol is the
+ * bench's own cost, not the phone's); the part before the upload starts; what was sent.
+ */
 function uploadOf(which: 'camera' | 'noise') {
   return async (page: Page, stack: Stack): Promise<Figures> => {
     const photo = photos![which]
@@ -165,13 +169,25 @@ function uploadOf(which: 'camera' | 'noise') {
       sent = route.request().postDataBuffer()?.length ?? 0
       await route.continue()
     })
-    const started = performance.now()
-    const chosenAt = await page.evaluate(() => performance.now())
-    await page.locator('input[type=file]').first().setInputFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo })
+    await page.evaluate(() => {
+      const marks: Record<string, number> = {}
+      Object.assign(window, { __uploadMarks: marks })
+      document.addEventListener('change', (event) => void ((event.target as HTMLInputElement).type === 'file' && (marks.chosen = performance.now())), true)
+      const observer = new MutationObserver(() => {
+        if (marks.stored === undefined && document.body.textContent?.includes('门头照上传成功!')) marks.stored = performance.now()
+      })
+      observer.observe(document.body, { childList: true, subtree: true, characterData: true })
+    })
+    // As a person chooses: a tap on the row opens the chooser, and the photo is picked at once.
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '选择门头照' }).click()
+    await (await chooser).setFiles({ name: 'IMG_0001.jpg', mimeType: 'image/jpeg', buffer: photo })
     await page.getByText('门头照上传成功!').waitFor({ timeout: 180_000 })
-    const stored = performance.now() - started
-    const sending = await page.evaluate(() => performance.getEntriesByType('resource').find((e) => e.name.includes('/files/image/upload'))?.startTime ?? NaN)
-    return { 'choice → stored': stored, 'of it made small': sending - chosenAt, 'MB chosen': photo.length / 1024 / 1024, 'KB sent': sent / 1024 }
+    const marks = await page.evaluate(() => {
+      const seen = (window as unknown as { __uploadMarks: { chosen: number; stored: number } }).__uploadMarks
+      return { chosen: seen.chosen, stored: seen.stored, sending: performance.getEntriesByType('resource').find((e) => e.name.includes('/files/image/upload'))?.startTime ?? NaN }
+    })
+    return { 'choice → stored': marks.stored - marks.chosen, 'of it made small': marks.sending - marks.chosen, 'MB chosen': photo.length / 1024 / 1024, 'KB sent': sent / 1024 }
   }
 }
 
