@@ -98,7 +98,8 @@ export default defineConfig(({ mode }) => {
         // parts that are not screens (api, model, use/) are one per subsystem. Components stay with
         // the screens that use them (a first screen such as the personal centre's uses few of its
         // subsystem's and would carry the rest, with what they import), except the shop's and
-        // discovery's, which their screens share nearly whole.
+        // discovery's, which their screens share nearly whole. A part that only one screen uses
+        // stays in that screen's file: in the subsystem's file every other screen would load it.
         output: {
           codeSplitting: {
             groups: [
@@ -116,6 +117,7 @@ export default defineConfig(({ mode }) => {
                     // The paging gate goes with the paged list built on it (core/use/).
                     /[\\/]src[\\/](core)[\\/]paging\.ts$/.exec(id))?.[1] ?? null,
                 debugName: 'subsystem parts',
+                minShareCount: 2,
                 includeDependenciesRecursively: false,
               },
             ],

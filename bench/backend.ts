@@ -129,8 +129,8 @@ async function paidNotices(stack: Stack, count = 1500): Promise<string> {
       )),
     )
   }
-  return drain('backend paid notices /sim/native/paid', infos, (orderInfo) =>
-    fetch(`${stack.origin}/sim/native/paid`, { method: 'POST', headers: FORM, body: form({ channel: 'alipay', orderInfo }) }),
+  return drain('backend paid notices (Alipay stand-in)', infos, (orderInfo) =>
+    fetch(`${stack.origin}/sim/pay/alipay/confirm`, { method: 'POST', headers: FORM, body: form({ order_string: orderInfo }) }),
   )
 }
 

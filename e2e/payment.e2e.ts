@@ -1,11 +1,16 @@
 // Payments settled on the reference backend: the App build's bill payment from the balance and
 // with native Alipay, and the Web build's scan-to-pay through a shop's payment code with WeChat
-// Pay in the browser, whose replayed notice changes nothing; and coupon checkouts cancelled in
+// Pay in the browser through the stand-in channel, whose notice sent again changes nothing; and coupon checkouts cancelled in
 // WeChat Pay and paid later on their order detail, in full online or split with the balance.
+import { createSign } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { CHANNEL_VARIABLES, ensureStandInKeys, standInSettings } from '../server/channels/keys'
 import { DEMO_CONSUMER } from '../server/db/seed-data'
-import { consoleBalance, consoleOrders, consoleTable, consumerUid, devConsole, journeyStack, ordersOf, phonePage, screenshot, setBalance, smsLogin } from './support'
+import { consoleBalance, consoleOrders, consoleTable, consumerUid, devConsole, journeyStack, ordersOf, phonePage, screenshot, setBalance, smsLogin, startStack, type Stack } from './support'
 
 const run = journeyStack()
 
@@ -28,6 +33,14 @@ async function setDemoBalance(yuan: string): Promise<void> {
   const uid = /<td>(\d{15,16})<\/td>/.exec(row)![1]
   const reply = await fetch(`${run.stack.origin}/dev/console/balance`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `uid=${uid}&balance=${yuan}` })
   expect(reply.status).toBe(200)
+}
+
+/** The six in-browser fields of a prepared payment, signed with the merchant key the stand-ins made in the stack's data folder. */
+function merchantSigned(stack: Stack, prepayId: string): string {
+  const key = readFileSync(join(stack.dataDir, 'channel-keys', 'wechatpay-merchant-key.pem'), 'utf8')
+  const fields = { appId: 'wx5d3b6c2f8e1a9b07', timeStamp: String(Math.floor(Date.now() / 1000)), nonceStr: 'E2EREPLAYNONCE0000000000000000000', package: `prepay_id=${prepayId}`, signType: 'RSA' }
+  const paySign = createSign('RSA-SHA256').update(`${fields.appId}\n${fields.timeStamp}\n${fields.nonceStr}\n${fields.package}\n`).sign(key, 'base64')
+  return new URLSearchParams({ ...fields, paySign }).toString()
 }
 
 async function key(page: Page, text: string): Promise<void> {
@@ -65,7 +78,7 @@ describe('payments settled on the reference backend', () => {
     await context.close()
   })
 
-  it('Web: a payment code signs in and pays with WeChat; a replayed notice changes nothing', async () => {
+  it('Web: a payment code signs in and pays with WeChat through the stand-in channel; its notice sent again changes nothing', async () => {
     const html = await console_()
     const link = /<a href="([^"]*data_id_qrcode%3D1&[^"]*)"/.exec(html)![1].replace(/&amp;/g, '&')
     await setDemoBalance('50')
@@ -82,9 +95,13 @@ describe('payments settled on the reference backend', () => {
     await expect.poll(() => visible(page).locator('.balance').innerText(), { timeout: 15_000 }).toBe('0')
     await screenshot(page, 'pay-02-scancode')
 
-    const prepay = /<td>(wx[0-9a-f]{32})<\/td>/.exec(await console_())![1]
-    const replay = await fetch(`${run.stack.origin}/sim/wechat/paid`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `package=prepay_id%3D${prepay}` })
-    expect(await replay.json()).toMatchObject({ code: 200, msg: '已处理' })
+    const before = await console_()
+    expect(before).toMatch(/<td>jsapi<\/td><td>\d+<\/td><td>paid<\/td><td>out_trade_no=[0-9a-f]{32}&amp;transaction_id=\d+&amp;trade_type=JSAPI&amp;total=2000<\/td>/)
+    // WeChat hands the same payment to the channel again: the channel sends its notice again.
+    const prepay = /<td>(wx[0-9a-f]{32})<\/td>/.exec(before)![1]
+    const again = await fetch(`${run.stack.origin}/sim/pay/wechatpay/confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: merchantSigned(run.stack, prepay) })
+    expect(await again.json()).toMatchObject({ code: 200, data: { notified: true } })
+    expect(await console_()).toMatch(/<td>jsapi<\/td><td>\d+<\/td><td>replay<\/td>/)
     expect(await demoBalance()).toBe(0)
     await context.close()
   })
@@ -196,5 +213,48 @@ describe('payments settled on the reference backend', () => {
     const record = (await (await fetch(`${origin}/api/order/index?uid=${uid}&order_id=${orderId}`)).json()) as { data: { info: Array<Record<string, unknown>> } }
     expect(record.data.info[0]).toMatchObject({ order_sn: orderSn, status: 1, balance: 5, pay_able: (priceCents - 500) / 100 })
     await context.close()
+  })
+})
+
+describe('the backend with the stand-in channels off', () => {
+  /** The channel settings of a deployment, its keys a set made for the test; its channels at an address nothing answers on. */
+  function deployment(dir: string): Record<string, string> {
+    ensureStandInKeys(dir)
+    const set = standInSettings(dir)
+    const env: Record<string, string> = { SIMULATORS: 'off', WECHATPAY_BASE_URL: 'http://127.0.0.1:9', ALIPAY_GATEWAY_URL: 'http://127.0.0.1:9/gateway.do' }
+    for (const channel of ['wechatPay', 'alipay'] as const)
+      for (const [key, variable] of Object.entries(CHANNEL_VARIABLES[channel])) {
+        const value = (set[channel] as Record<string, string>)[key]
+        if (value !== '') env[variable] = value
+      }
+    return env
+  }
+
+  it('refuses to start while a channel key is missing, naming the setting, and starts once it is there', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'e2e-channel-keys-'))
+    try {
+      const env = deployment(dir)
+      const { ALIPAY_PUBLIC_KEY_FILE: _missing, ...withoutOne } = env
+      await expect(startStack({ env: withoutOne })).rejects.toThrow(/ALIPAY_PUBLIC_KEY_FILE is not set/)
+
+      const stack = await startStack({ env })
+      try {
+        const { context, page } = await phonePage(run.browser)
+        await page.goto(`${stack.origin}/`)
+        await expect.poll(() => page.title(), { timeout: 15_000 }).not.toBe('')
+        await context.close()
+        // No stand-in channel; preparing a payment calls the configured channel, which does not answer.
+        expect((await fetch(`${stack.origin}/sim/pay/wechatpay/confirm`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'order_info=1' })).status).toBe(404)
+        const html = await devConsole(stack.origin)
+        const unpaid = consoleTable(html, '订单').find((row) => row[4] === '待付款' && row[3] === '买单')!
+        const prepared = await fetch(`${stack.origin}/api/weiapppay/getPrepayId?order_num=${unpaid[0]}&charge=${Number(unpaid[8])}&goods_name=x`)
+        expect(prepared.status).toBe(400)
+        expect(await prepared.json()).toMatchObject({ code: 201, msg: '支付通道暂不可用，请稍后再试' })
+      } finally {
+        await stack.stop()
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -7,6 +7,9 @@ import { join } from 'node:path'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { registerChannelNotices, type ChannelLog } from './channels/notices'
+import { setUpChannels, temporaryKeyDir, type Channels } from './channels/setup'
+import type { Transport } from './channels/transport'
 import type { AppContext, Role } from './context'
 import type { Database } from './db'
 import { registerDevConsole } from './dev/console'
@@ -37,7 +40,7 @@ import { registerWeiapppayRoutes } from './routes/weiapppay'
 import { settingsFromEnv, type ServerSettings } from './settings'
 import { registerDirectionPage } from './sim/direction'
 import { registerMapServices } from './sim/map'
-import { registerPaymentNotices } from './sim/paid'
+import { registerStandInChannels } from './sim/pay'
 import { registerWeChatSimulator } from './sim/wechat'
 
 export interface BuildOptions {
@@ -54,6 +57,14 @@ export interface BuildOptions {
   deliverSms?: (mobile: string, code: string, type: string) => void
   /** The developer console; by default as the settings say. */
   devConsole?: boolean
+  /** The payment channels; by default set up from the settings (stand-in keys in a temporary folder). */
+  channels?: Channels
+  /** How the channels are reached when set up here; HTTP by default. */
+  channelTransport?: Transport
+  /** Where refused notices are logged; the console by default. */
+  channelLog?: ChannelLog
+  /** Waits between the stand-in channels' sends of an unanswered notice. */
+  noticeRetryMs?: readonly number[]
   /** Where uploaded pictures are kept (`DATA_DIR/uploads` when launched); a temporary folder by default. */
   uploadsDir?: string
 }
@@ -64,6 +75,9 @@ function printSms(mobile: string, code: string, type: string): void {
 
 /** Paths that belong to the server, never to a client build's history fallback. */
 const SERVER_PATHS = /^\/(api|images|sim|dev|direction|uploads|files|geocoder|place)(\/|$)/
+
+/** Paths whose bodies are the payment channels' own formats. */
+const CHANNEL_PATHS = /^\/(api\/pay\/notify|sim\/pay)\//
 
 /** Longest query string read; a longer one is refused before any route sees it. */
 export const MAX_QUERY = 16 * 1024
@@ -109,6 +123,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ownOrigins: origins,
     link: linker(options.role === 'alt' ? settings.altPublicOrigin : settings.publicOrigin),
     guards: guardsFor(options.db, settings.limits),
+    channels: options.channels ?? setUpChannels(settings, temporaryKeyDir(), options.channelTransport),
   }
 
   // Bodies: urlencoded forms as the client sends them. Multipart is read only by the upload route
@@ -123,7 +138,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onRequest', async (request, reply) => {
     const q = request.url.indexOf('?')
     if (q >= 0 && request.url.length - q - 1 > MAX_QUERY) return reply.code(200).send(refused('请求地址过长'))
-    if (request.method === 'POST') {
+    // The channels' notices and the stand-in channels read their own bodies (JSON, forms).
+    if (request.method === 'POST' && !CHANNEL_PATHS.test(request.url)) {
       const type = String(request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
       if (!FORM_TYPES.has(type)) return reply.code(200).send(refused('请求格式不正确'))
     }
@@ -185,13 +201,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   registerExchargeRoutes(app, ctx)
   registerExchargeOrderRoutes(app, ctx)
   registerLogsRoutes(app, ctx)
+  if (options.role === 'main') registerChannelNotices(app, ctx, options.channelLog ?? ((line) => console.warn(`[channel] ${line}`)))
 
   if (options.role === 'main') {
     if (settings.simulators) {
       registerWeChatSimulator(app, ctx)
       registerDirectionPage(app, ctx)
       registerMapServices(app, ctx)
-      registerPaymentNotices(app, ctx)
+      registerStandInChannels(app, ctx, options.noticeRetryMs)
     }
     if (options.devConsole ?? settings.devConsole) registerDevConsole(app, ctx)
   }

@@ -3,7 +3,9 @@
 //   codes [mobile]     list the latest SMS codes "sent", optionally for one phone
 //   balance <uid> <yuan>   set a consumer's balance (booked in the ledger as an adjustment)
 //   redeem <code>      redeem a voucher code at the shop
-//   refund <order_sn> advance|reject   move an order's refund on (1 → 2 → 3, or 1/2 → 4)
+//   refund <order_sn> advance|reject   move an order's refund on (1 → 2 → 3, or 1/2 → 4); an online
+//                      part is refunded on its channel (stage 3 follows its refund notice)
+//   reconcile <date>   compare the channels' bills of a day (YYYY-MM-DD) with our payments and refunds
 //   rate <order_sn> <0..1>   set an order's reward progress (1 credits the reward)
 //   withdrawal <id> approve|reject   decide a withdrawal in progress (a rejection books the cash back)
 //   partner <uid> admit|remove   admit a consumer to the partner programme, or remove him
@@ -16,7 +18,10 @@ import { seedBenchDatabase } from './db/bench-seed'
 import { seedDatabase } from './db/seed'
 import { setBalance } from './db/ledger'
 import { recentCodes } from './db/sms'
-import { moveRefund } from './db/refunds'
+import { differenceLine, reconcileDay } from './channels/reconcile'
+import { moveRefundOn } from './channels/refunds'
+import { setUpChannels, standInKeyDir } from './channels/setup'
+import { settingsFromEnv } from './settings'
 import { parseRate, setRewardRate } from './db/rewards'
 import { redeemCode } from './db/vouchers'
 import { admitPartner, removePartner } from './db/partners'
@@ -30,7 +35,10 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 async function main(): Promise<number> {
   const [command, ...args] = process.argv.slice(2)
-  const file = join(resolve(process.env.DATA_DIR || join(ROOT, 'data')), 'app.db')
+  const dataDir = resolve(process.env.DATA_DIR || join(ROOT, 'data'))
+  const file = join(dataDir, 'app.db')
+  const now = () => Math.floor(Date.now() / 1000)
+  const channelsOf = () => setUpChannels(settingsFromEnv(), standInKeyDir(dataDir))
   switch (command) {
     case 'seed': {
       const db = await openDatabase(file)
@@ -93,9 +101,26 @@ async function main(): Promise<number> {
       }
       const db = await openDatabase(file)
       try {
-        const outcome = await moveRefund(db, orderSn, step, Math.floor(Date.now() / 1000))
-        console.log('refused' in outcome ? `${orderSn}: ${outcome.refused}` : `${orderSn}: stage ${outcome.ok.stage}`)
+        const outcome = await moveRefundOn({ db, channels: channelsOf(), now }, orderSn, step)
+        if ('asked' in outcome) console.log(`${orderSn}: refund ${outcome.asked} asked of the channel; stage 3 follows its notice`)
+        else console.log('refused' in outcome ? `${orderSn}: ${outcome.refused}` : `${orderSn}: stage ${outcome.ok.stage}`)
         return 'refused' in outcome ? 1 : 0
+      } finally {
+        await db.destroy()
+      }
+    }
+    case 'reconcile': {
+      const date = args[0] ?? ''
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) {
+        console.log('usage: tsx server/cli.ts reconcile <YYYY-MM-DD>')
+        return 1
+      }
+      const db = await openDatabase(file)
+      try {
+        const { differences, lines } = await reconcileDay({ db, channels: channelsOf(), now }, date)
+        console.log(`${date}: WeChat Pay bill ${lines.wechatpay} lines, Alipay bill ${lines.alipay} lines, ${differences.length} differences.`)
+        for (const d of differences) console.log(differenceLine(d))
+        return differences.length === 0 ? 0 : 2
       } finally {
         await db.destroy()
       }
@@ -193,7 +218,7 @@ async function main(): Promise<number> {
       }
     }
     default:
-      console.log('usage: tsx server/cli.ts seed [--bench] | codes [mobile] | balance <uid> <yuan> | redeem <code> | refund <order_sn> advance|reject | rate <order_sn> <0..1> | withdrawal <id> approve|reject | partner <uid> admit|remove | partner-withdrawal <id> approve|reject | application <id> approve|reject [reason]')
+      console.log('usage: tsx server/cli.ts seed [--bench] | codes [mobile] | balance <uid> <yuan> | redeem <code> | refund <order_sn> advance|reject | reconcile <date> | rate <order_sn> <0..1> | withdrawal <id> approve|reject | partner <uid> admit|remove | partner-withdrawal <id> approve|reject | application <id> approve|reject [reason]')
       return command ? 1 : 0
   }
 }

@@ -1,5 +1,6 @@
 // What every route module gets: the database, which host it serves, the settings, the clock, the
 // app's own origins with the links of this host, and the limits both hosts count against.
+import type { Channels } from './channels/setup'
 import type { Database } from './db'
 import type { Guards } from './http/limits'
 import type { Linker } from './http/origin'
@@ -20,4 +21,6 @@ export interface AppContext {
   /** Absolute links to stored pictures, on this host's public origin. */
   link: Linker
   guards: Guards
+  /** The payment channels: keys, addresses, transport (and the stand-ins' keys when they are on). */
+  channels: Channels
 }

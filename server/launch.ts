@@ -1,15 +1,17 @@
 // Starts the reference backend: the main host on PORT (8080) and the second host on ALT_PORT
 // (PORT + 1), both on HOST (127.0.0.1), over DATA_DIR/app.db, created and seeded on first start
 // (SEED=bench seeds the bench-only 10,000 shops instead). The other settings are in settings.ts
-// and the README; a HOST other than loopback refuses to start without WECHAT_SIGN_SECRET. Ctrl-C
+// and the README; a HOST other than loopback refuses to start without WECHAT_SIGN_SECRET, and with
+// the stand-ins off, without every payment channel setting (named when missing). Ctrl-C
 // closes both and the database.
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from './app'
+import { setUpChannels, standInKeyDir } from './channels/setup'
 import { openDatabase } from './db'
 import { seedBenchDatabase } from './db/bench-seed'
 import { isSeeded, seedDatabase } from './db/seed'
-import { DEV_PAY_SECRET, DEV_SIGN_SECRET, isLoopback, settingsFromEnv } from './settings'
+import { DEV_SIGN_SECRET, isLoopback, settingsFromEnv } from './settings'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -19,6 +21,8 @@ async function main(): Promise<void> {
   const { host, port: mainPort, altPort } = settings
   const dataDir = resolve(process.env.DATA_DIR || join(ROOT, 'data'))
   const log = process.env.LOG === 'on'
+  // Also before anything listens: every key the channels need, or a refusal naming the setting.
+  const channels = setUpChannels(settings, standInKeyDir(dataDir))
 
   const db = await openDatabase(join(dataDir, 'app.db'))
   if (!(await isSeeded(db))) {
@@ -27,14 +31,14 @@ async function main(): Promise<void> {
   }
 
   if (settings.signSecret === DEV_SIGN_SECRET) console.log('Signing JS-SDK configurations with the development secret; set WECHAT_SIGN_SECRET for a shared deployment.')
-  if (settings.paySecret === DEV_PAY_SECRET) console.log('Signing payments with the development secret; set PAY_SIGN_SECRET for a shared deployment.')
+  if (channels.standIn) console.log(`Payment channels: the stand-ins (their test keys in ${standInKeyDir(dataDir)}); set the channel settings and SIMULATORS=off for real ones.`)
   if (!isLoopback(host) && !process.env.PUBLIC_ORIGIN) console.log(`PUBLIC_ORIGIN is not set: links point at ${settings.publicOrigin}, which other machines may not reach.`)
   if (!isLoopback(host) && settings.devConsole) console.log('DEV_CONSOLE=on on a shared address: the developer console shows every SMS code sent.')
 
   const staticDirs = { app: join(ROOT, 'dist', 'app'), web: join(ROOT, 'dist', 'web') }
   const uploadsDir = join(dataDir, 'uploads')
-  const main = await buildApp({ db, role: 'main', staticDirs, log, uploadsDir })
-  const alt = await buildApp({ db, role: 'alt', log, uploadsDir })
+  const main = await buildApp({ db, role: 'main', staticDirs, log, uploadsDir, channels })
+  const alt = await buildApp({ db, role: 'alt', log, uploadsDir, channels })
   await main.listen({ port: mainPort, host })
   await alt.listen({ port: altPort, host })
 

@@ -1,7 +1,7 @@
 // Whole payment roads as the two builds walk them, request by request, through the reference backend.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO_CONSUMER, DEMO_WECHAT_USERS } from './db/seed-data'
-import { form, testServer, type TestServer } from './testing'
+import { form, lastNoticeOutcome, payAtChannel, testServer, type TestServer } from './testing'
 
 let s: TestServer
 beforeEach(async () => {
@@ -63,7 +63,7 @@ describe('the App build bill payment', () => {
     expect(large.data.pay_able).toBe(50.3)
     const info = await s.main.inject({ method: 'GET', url: `/api/Alipay/pay?order_num=${large.data.order_sn}&charge=50.3&body=${encodeURIComponent(large.data.goods_name)}&goods_name=${encodeURIComponent(large.data.goods_name)}` })
     expect(info.statusCode).toBe(200)
-    expect(await s.postJson('/sim/native/paid', [['channel', 'alipay'], ['orderInfo', info.body]])).toMatchObject({ code: 200 })
+    expect(await payAtChannel(s, { channel: 'alipay', orderInfo: info.body })).toEqual({ code: 200, msg: '支付成功', data: { notified: true } })
     expect(await demoBalance(uid)).toBe(0)
 
     const orders = await s.getJson('/api/order/index', [['uid', uid], ['row', '10'], ['p', '1'], ['status', '']])
@@ -76,15 +76,17 @@ describe('the App build bill payment', () => {
 })
 
 describe('the Web build', () => {
-  it('scans a payment code, signs in, pays above the balance with WeChat and ignores a replayed notice', async () => {
+  it('scans a payment code, signs in, pays above the balance with WeChat and ignores the notice sent again', async () => {
     const { uid, openid } = await scanSignIn(2)
     expect(uid).toBe(s.demoUid)
     const order = await bill(uid, 2, '200', 128.5, String(200 - 128.5))
     expect(order.data.pay_able).toBe(71.5)
     const params = JSON.parse((await s.get('/api/weiapppay/getPrepayIds', [['openid', openid], ['order_num', order.data.order_sn], ['charge', '71.5'], ['goods_name', order.data.goods_name]])).body)
-    expect(await s.postJson('/sim/wechat/paid', [['package', params.package]])).toMatchObject({ code: 200, msg: '支付成功' })
+    expect(await payAtChannel(s, { channel: 'jsapi', params })).toEqual({ code: 200, msg: '支付成功', data: { notified: true } })
+    expect(await lastNoticeOutcome(s.db, 'order_id', order.data.order_id)).toBe('paid')
     expect(await demoBalance(uid)).toBe(0)
-    expect(await s.postJson('/sim/wechat/paid', [['package', params.package]])).toMatchObject({ code: 200, msg: '已处理' })
+    expect(await payAtChannel(s, { channel: 'jsapi', params })).toEqual({ code: 200, msg: '支付成功', data: { notified: true } })
+    expect(await lastNoticeOutcome(s.db, 'order_id', order.data.order_id)).toBe('replay')
     expect(await demoBalance(uid)).toBe(0)
   })
 
@@ -117,7 +119,7 @@ describe('the Web build', () => {
     const record = detail.data.info[0]
     expect(record).toMatchObject({ status: 0, pay_able: 88, store_name: expect.any(String) })
     const params = JSON.parse((await s.post('/api/weiapppay/getPrepayIds', [['openid', openid], ['order_num', record.order_sn], ['charge', String(record.pay_able)], ['goods_name', record.store_name]])).body)
-    expect(await s.postJson('/sim/wechat/paid', [['package', params.package]])).toMatchObject({ code: 200 })
+    expect(await payAtChannel(s, { channel: 'jsapi', params })).toEqual({ code: 200, msg: '支付成功', data: { notified: true } })
     expect((await s.getJson('/api/order/index', [['uid', uid], ['order_id', seeded.order_id]])).data.info[0].status).toBe(2)
     expect(await demoBalance(uid)).toBe(128.5)
   })

@@ -5,16 +5,15 @@ describe('settings from the environment', () => {
   it.each([
     ['a loopback start', {}, true, true],
     ['a loopback start that turns the console off', { DEV_CONSOLE: 'off' }, false, true],
-    ['a shared start', { HOST: '0.0.0.0', WECHAT_SIGN_SECRET: 's', PAY_SIGN_SECRET: 'p' }, false, false],
-    ['a shared start that asks for both', { HOST: '10.1.2.3', WECHAT_SIGN_SECRET: 's', PAY_SIGN_SECRET: 'p', DEV_CONSOLE: 'on', SIMULATORS: 'on' }, true, true],
+    ['a shared start', { HOST: '0.0.0.0', WECHAT_SIGN_SECRET: 's' }, false, false],
+    ['a shared start that asks for both', { HOST: '10.1.2.3', WECHAT_SIGN_SECRET: 's', DEV_CONSOLE: 'on', SIMULATORS: 'on' }, true, true],
   ])('keeps the console and the simulators to %s', (_, env, console, simulators) => {
     expect(settingsFromEnv(env)).toMatchObject({ devConsole: console, simulators })
   })
 
   it.each(['0.0.0.0', '::', '192.168.1.20', 'app.example.com'])('refuses to start on %s without a signing secret', (host) => {
     expect(() => settingsFromEnv({ HOST: host })).toThrow(/WECHAT_SIGN_SECRET/)
-    expect(() => settingsFromEnv({ HOST: host, WECHAT_SIGN_SECRET: 'a real secret' })).toThrow(/PAY_SIGN_SECRET/)
-    expect(settingsFromEnv({ HOST: host, WECHAT_SIGN_SECRET: 'a real secret', PAY_SIGN_SECRET: 'another' })).toMatchObject({ signSecret: 'a real secret', paySecret: 'another' })
+    expect(settingsFromEnv({ HOST: host, WECHAT_SIGN_SECRET: 'a real secret' })).toMatchObject({ signSecret: 'a real secret' })
   })
 
   it('takes the public origins and the allowed origins as origins, and refuses what is none', () => {

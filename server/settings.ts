@@ -31,6 +31,12 @@ export interface Limits {
   unpaidMallOrders: number
 }
 
+/** The payment channels' ids, key files and addresses; '' is not set (see channels/keys.ts). */
+export interface ChannelSettings {
+  wechatPay: { mchId: string; appId: string; mchSerial: string; mchKeyFile: string; apiV3KeyFile: string; platformSerial: string; platformKeyFile: string; baseUrl: string }
+  alipay: { appId: string; appKeyFile: string; publicKeyFile: string; gatewayUrl: string }
+}
+
 /** The client's demo map key (src/core/settings.ts). */
 export const DEMO_MAP_ACCESS_KEY = 'T0vr4neMapK3y0000000000000000000'
 
@@ -60,8 +66,6 @@ export interface ServerSettings {
   altWechatAppId: string
   /** Server-side secret from which the JS-SDK tickets are derived. */
   signSecret: string
-  /** Server-side secret that signs payment parameters and native order information. */
-  paySecret: string
   /** The map key the builds send (`ak`); the map service stand-ins answer only it. */
   mapAccessKey: string
   /** Seconds an SMS code stays valid. */
@@ -71,6 +75,8 @@ export interface ServerSettings {
   /** Wrong tries after which a code is spent. */
   smsMaxAttempts: number
   limits: Limits
+  /** The payment channels as the environment names them (completed at start, channels/setup.ts). */
+  channels: ChannelSettings
   /** Seconds an unpaid order holds its stock and voucher; later it can no longer be paid. */
   unpaidOrderTtl: number
   /** Milliseconds a client may take to send a whole request. */
@@ -80,7 +86,6 @@ export interface ServerSettings {
 }
 
 export const DEV_SIGN_SECRET = 'dev-only-sign-secret-change-me'
-export const DEV_PAY_SECRET = 'dev-only-pay-secret-change-me'
 export const OFFICIAL_SDK_URL = 'https://res.wx.qq.com/open/js/jweixin-1.6.0.js'
 
 /** True for an address that only this machine can reach. */
@@ -136,7 +141,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
   const altPort = port(env.ALT_PORT, mainPort + 1)
   const loopback = isLoopback(host)
   if (!loopback && !env.WECHAT_SIGN_SECRET) throw new Error(`HOST ${host} is reachable from other machines: set WECHAT_SIGN_SECRET (the JS-SDK signing secret) to start.`)
-  if (!loopback && !env.PAY_SIGN_SECRET) throw new Error(`HOST ${host} is reachable from other machines: set PAY_SIGN_SECRET (the payment signing secret) to start.`)
   const single = (value: string | undefined, name: string, fallback: string) => (value ? list(value, name)[0] : fallback)
   return {
     host,
@@ -160,7 +164,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     wechatAppId: env.WECHAT_APP_ID || env.VITE_WECHAT_APP_ID || 'wx5d3b6c2f8e1a9b07',
     altWechatAppId: env.ALT_WECHAT_APP_ID || env.VITE_ALT_WECHAT_APP_ID || 'wx8c1f4e7a2d6b3905',
     signSecret: env.WECHAT_SIGN_SECRET || DEV_SIGN_SECRET,
-    paySecret: env.PAY_SIGN_SECRET || DEV_PAY_SECRET,
     mapAccessKey: env.MAP_ACCESS_KEY || env.VITE_MAP_ACCESS_KEY || DEMO_MAP_ACCESS_KEY,
     smsCodeTtl: int(env.SMS_CODE_TTL, 300),
     smsInterval: int(env.SMS_INTERVAL, 60),
@@ -176,6 +179,19 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
       unpaidMallOrders: int(env.MAX_UNPAID_MALL_ORDERS, 5),
     },
     unpaidOrderTtl: int(env.UNPAID_ORDER_TTL, 1800),
+    channels: {
+      wechatPay: {
+        mchId: env.WECHATPAY_MCH_ID ?? '',
+        appId: env.WECHATPAY_APP_ID ?? '',
+        mchSerial: env.WECHATPAY_MCH_SERIAL ?? '',
+        mchKeyFile: env.WECHATPAY_MCH_KEY_FILE ?? '',
+        apiV3KeyFile: env.WECHATPAY_APIV3_KEY_FILE ?? '',
+        platformSerial: env.WECHATPAY_PLATFORM_SERIAL ?? '',
+        platformKeyFile: env.WECHATPAY_PLATFORM_KEY_FILE ?? '',
+        baseUrl: env.WECHATPAY_BASE_URL ?? '',
+      },
+      alipay: { appId: env.ALIPAY_APP_ID ?? '', appKeyFile: env.ALIPAY_APP_KEY_FILE ?? '', publicKeyFile: env.ALIPAY_PUBLIC_KEY_FILE ?? '', gatewayUrl: env.ALIPAY_GATEWAY_URL ?? '' },
+    },
     requestTimeout: 20_000,
     connectionTimeout: 60_000,
   }

@@ -2,7 +2,10 @@
 // codes "sent" collected, and small helpers to send the client's GETs and urlencoded POSTs.
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { Insertable, Selectable, Updateable } from 'kysely'
-import { buildApp, type BuildOptions } from './app'
+import { buildApp, mergeSettings, type BuildOptions } from './app'
+import { NOTICE_PATHS, setUpChannels, temporaryKeyDir, type Channels } from './channels/setup'
+import { ChannelUnreachable, type Transport } from './channels/transport'
+import { courierOf, wechatPayNotice } from './sim/pay'
 import { openDatabase, type Database, type Schema } from './db'
 import { seedDatabase } from './db/seed'
 import { DEMO_CONSUMER } from './db/seed-data'
@@ -46,6 +49,13 @@ export interface TestServer {
   sms: Array<{ mobile: string; code: string; type: string }>
   /** The user id the seed drew for the demo consumer (undefined without the seed). */
   demoUid: number
+  channels: Channels
+  /** The lines logged about refused notices. */
+  channelLog: string[]
+  /** Every call the backend and the stand-in channels made to each other, by method and path. */
+  channelCalls: string[]
+  /** Resolves once no notice of the stand-in channels is being sent. */
+  noticesSent(): Promise<void>
   get(path: string, fields?: Pairs, app?: FastifyInstance, sender?: Sender): Promise<LightMyRequestResponse>
   post(path: string, fields?: Pairs, app?: FastifyInstance, sender?: Sender): Promise<LightMyRequestResponse>
   /** The decoded body of a GET. */
@@ -60,15 +70,36 @@ export async function testServer(options: { seed?: boolean; build?: Partial<Buil
   const clock = { now: 1_760_000_000 }
   const sms: TestServer['sms'] = []
   const { settings, ...build } = options.build ?? {}
+  const channelLog: string[] = []
+  const channelCalls: string[] = []
+  const hosts: { main?: FastifyInstance; alt?: FastifyInstance } = {}
+  // The channels and the backend reach each other by injection into the test hosts.
+  const transport: Transport = async (url, request) => {
+    const u = new URL(url)
+    const target = u.origin === MAIN_ORIGIN ? hosts.main : u.origin === ALT_ORIGIN ? hosts.alt : undefined
+    if (!target) throw new ChannelUnreachable(`${u.origin} is no test host`)
+    channelCalls.push(`${request.method} ${u.pathname}`)
+    const r = await target.inject({ method: request.method, url: u.pathname + u.search, headers: { host: u.host, ...request.headers }, payload: request.body })
+    const headers: Record<string, string> = {}
+    for (const [k, v] of Object.entries(r.headers)) if (v !== undefined) headers[k.toLowerCase()] = String(v)
+    return { status: r.statusCode, headers, text: r.body }
+  }
+  const merged = { ...TEST_SETTINGS, ...settings }
+  const channels = build.channels ?? setUpChannels(mergeSettings(merged), temporaryKeyDir(), transport)
   const common = {
     db,
     now: () => clock.now,
     deliverSms: (mobile: string, code: string, type: string) => void sms.push({ mobile, code, type }),
+    channelLog: (line: string) => void channelLog.push(line),
+    noticeRetryMs: [1_000, 1_000],
     ...build,
-    settings: { ...TEST_SETTINGS, ...settings },
+    channels,
+    settings: merged,
   }
   const main = await buildApp({ role: 'main', ...common })
   const alt = await buildApp({ role: 'alt', ...common })
+  hosts.main = main
+  hosts.alt = alt
   const demo = options.seed !== false ? await db.selectFrom('consumers').select('uid').where('mobile', '=', DEMO_CONSUMER.mobile).executeTakeFirst() : undefined
   const host = (app: FastifyInstance) => new URL(app === alt ? ALT_ORIGIN : MAIN_ORIGIN).host
   const server: TestServer = {
@@ -78,6 +109,10 @@ export async function testServer(options: { seed?: boolean; build?: Partial<Buil
     clock,
     sms,
     demoUid: demo?.uid as number,
+    channels,
+    channelLog,
+    channelCalls,
+    noticesSent: async () => courierOf(main)?.idle(),
     get: (path, fields = [], app = main, sender = {}) =>
       app.inject({
         method: 'GET',
@@ -102,6 +137,45 @@ export async function testServer(options: { seed?: boolean; build?: Partial<Buil
     },
   }
   return server
+}
+
+/** A prepared payment as a client hands it to its channel: the browser's six fields or a native order information. */
+export type HandedOver = { channel: 'jsapi'; params: Record<string, string> } | { channel: 'wxpay' | 'alipay'; orderInfo: string }
+
+/**
+ * The payer pays at the stand-in channel (as the client's stand-ins do after the simulated pay
+ * page): the channel checks what the merchant signed and sends its notice to the backend.
+ */
+export async function payAtChannel(s: TestServer, handed: HandedOver): Promise<{ code: number; msg: string; data: { notified: boolean } | null }> {
+  const [path, fields]: [string, Pairs] =
+    handed.channel === 'jsapi'
+      ? ['/sim/pay/wechatpay/confirm', Object.entries(handed.params)]
+      : handed.channel === 'wxpay'
+        ? ['/sim/pay/wechatpay/confirm', [['order_info', handed.orderInfo]]]
+        : ['/sim/pay/alipay/confirm', [['order_string', handed.orderInfo]]]
+  return JSON.parse((await s.post(path, fields)).body)
+}
+
+export interface SignedNotice {
+  headers: Record<string, string>
+  body: string
+}
+
+/**
+ * Sends a WeChat Pay notice about `resource` to the backend's notice address, made and signed as
+ * the stand-in channel makes them (at the test clock, or `at`); `alter` changes it on the way.
+ */
+export async function sendWeChatPayNotice(s: TestServer, eventType: string, resource: object, options: { at?: number; alter?: (n: SignedNotice) => SignedNotice; path?: string } = {}) {
+  const keys = s.channels.standIn!.wechatPay
+  const made = wechatPayNotice(keys, eventType, resource, options.at ?? s.clock.now)
+  const n = options.alter ? options.alter(made) : made
+  return s.main.inject({ method: 'POST', url: options.path ?? NOTICE_PATHS.wechatPay, headers: { host: new URL(MAIN_ORIGIN).host, ...n.headers }, payload: n.body })
+}
+
+/** The outcome kept with the newest notice (or query) about an order. */
+export async function lastNoticeOutcome(db: Database, orderColumn: 'order_id' | 'mall_order_id', id: number): Promise<string | undefined> {
+  const row = await db.selectFrom('payment_notices').select('outcome').where(orderColumn, '=', id).orderBy('id', 'desc').executeTakeFirst()
+  return row?.outcome
 }
 
 // Fixture rows for tests: plain inserts, and reads, changes and removals by equal fields, so that

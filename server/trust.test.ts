@@ -125,7 +125,7 @@ describe('the developer console', () => {
   })
 
   it('and the simulators are gone when the settings turn them off', async () => {
-    const shared = await buildApp({ db: s.db, role: 'main', settings: { ...TEST_SETTINGS, host: '0.0.0.0', devConsole: false, simulators: false } })
+    const shared = await buildApp({ db: s.db, role: 'main', settings: { ...TEST_SETTINGS, host: '0.0.0.0', devConsole: false, simulators: false }, channels: s.channels })
     for (const url of ['/dev/console', '/dev/api/codes?mobile=13812345678', `/sim/wechat/authorize?appid=${APPID}&redirect_uri=${encodeURIComponent(`${MAIN_ORIGIN}/web/`)}`, '/direction?origin=a&destination=b']) {
       expect((await shared.inject({ method: 'GET', url, headers: { host: '127.0.0.1:8080' } })).statusCode).toBe(404)
     }
@@ -140,7 +140,7 @@ describe('logins that take a claim for proof', () => {
   it('refuses an App WeChat login for a unionid no WeChat issued, and for any while no provider is on', async () => {
     const identities = await selectRows(s.db, 'identities')
     expect(await appLogin('u-made-up')).toMatchObject({ code: 201, data: null })
-    const off = await buildApp({ db: s.db, role: 'main', settings: { ...TEST_SETTINGS, simulators: false } })
+    const off = await buildApp({ db: s.db, role: 'main', settings: { ...TEST_SETTINGS, simulators: false }, channels: s.channels })
     const reply = await off.inject({
       method: 'POST',
       url: '/api/user/login',

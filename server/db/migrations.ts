@@ -875,4 +875,52 @@ export const migrations: Record<string, Migration> = {
       await sql`ALTER TABLE mall_addresses ADD COLUMN is_default INTEGER NOT NULL DEFAULT 0`.execute(db)
     },
   },
+  '0017_channels': {
+    async up(db: Kysely<unknown>) {
+      // A payment names itself on its channel by its own number (the channel's bill lists it).
+      await sql`ALTER TABLE payments ADD COLUMN out_trade_no TEXT`.execute(db)
+      await sql`CREATE UNIQUE INDEX payments_out_trade_no ON payments (out_trade_no) WHERE out_trade_no IS NOT NULL`.execute(db)
+      // Nonces of the notices whose signature held: a second notice with one is a replay.
+      await sql`CREATE TABLE notice_nonces (
+        channel TEXT NOT NULL,
+        nonce TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (channel, nonce)
+      )`.execute(db)
+      await sql`CREATE INDEX notice_nonces_time ON notice_nonces (created_at)`.execute(db)
+      // The refund of an online part on its channel: asked (waiting for its notice) or refused
+      // (the refund stays at its stage, with the channel's message).
+      await sql`ALTER TABLE refunds ADD COLUMN out_refund_no TEXT`.execute(db)
+      await sql`ALTER TABLE refunds ADD COLUMN channel_state TEXT CHECK (channel_state IN ('asked', 'refused'))`.execute(db)
+      await sql`ALTER TABLE refunds ADD COLUMN channel_message TEXT`.execute(db)
+      await sql`ALTER TABLE refunds ADD COLUMN channel_time INTEGER`.execute(db)
+      await sql`CREATE UNIQUE INDEX refunds_out_refund_no ON refunds (out_refund_no) WHERE out_refund_no IS NOT NULL`.execute(db)
+      // The stand-in channels' own books: what their payers paid and what they refunded.
+      await sql`CREATE TABLE sim_trades (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        channel TEXT NOT NULL CHECK (channel IN ('wechatpay', 'alipay')),
+        trade_no TEXT NOT NULL UNIQUE,
+        out_trade_no TEXT NOT NULL,
+        trade_type TEXT NOT NULL,
+        app_id TEXT NOT NULL,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        description TEXT NOT NULL,
+        notify_url TEXT NOT NULL,
+        payer TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        paid_at INTEGER,
+        UNIQUE (channel, out_trade_no)
+      )`.execute(db)
+      await sql`CREATE TABLE sim_refunds (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        trade_id INTEGER NOT NULL REFERENCES sim_trades (id),
+        refund_no TEXT NOT NULL UNIQUE,
+        out_refund_no TEXT NOT NULL,
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        notify_url TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (trade_id, out_refund_no)
+      )`.execute(db)
+    },
+  },
 }

@@ -3,7 +3,9 @@
 // no longer settle is not offered to a channel; an unpaid order expires and lets go of its stock.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mergeSettings } from '../app'
-import { balanceCentsOf, consumerWith, selectRows, testServer, type Pairs, type TestConsumer, type TestServer } from '../testing'
+import { transactionResource } from '../sim/pay'
+import { balanceCentsOf, consumerWith, lastNoticeOutcome, payAtChannel, selectRows, sendWeChatPayNotice, testServer, type HandedOver, type Pairs, type TestConsumer, type TestServer } from '../testing'
+import { simTradeBy } from './sim-channels'
 import { ledgerSum } from './ledger'
 import { changePoints, pointsOf, ROLE_RECEIVED } from './points'
 import { insertVoucher } from './vouchers'
@@ -101,14 +103,21 @@ const KINDS: Array<[string, () => Promise<Placed>]> = [
 ]
 
 type Channel = 'jsapi' | 'wxpay' | 'alipay'
-type Prepared = { refused: string } | { notice: () => Promise<{ code: number; msg: string }> }
+type Prepared = { refused: string } | { notice: () => Promise<string> }
+
+/** The payer pays at the stand-in channel (again: the channel sends its notice again); the outcome kept with the notice. */
+async function noticeOf(o: Placed, handed: HandedOver): Promise<string> {
+  expect(await payAtChannel(s, handed)).toMatchObject({ code: 200 })
+  const order = await orderRow(o)
+  return (await lastNoticeOutcome(s.db, o.table === 'orders' ? 'order_id' : 'mall_order_id', order.id)) as string
+}
 
 /** Prepares the payment of the order's online part through a channel, as each channel's client asks for it. */
 async function prepare(o: Placed, channel: Channel, charge = yuan(o.online)): Promise<Prepared> {
   if (channel === 'jsapi') {
     const body = JSON.parse((await s.post('/api/weiapppay/getPrepayIds', [['openid', o.openid], ['order_num', o.orderSn], ['charge', charge], ['goods_name', '测试']])).body)
     if ('errcode' in body) return { refused: body.errmsg }
-    return { notice: () => s.postJson('/sim/wechat/paid', [['package', body.package]]) }
+    return { notice: () => noticeOf(o, { channel: 'jsapi', params: body }) }
   }
   const path = channel === 'wxpay' ? '/api/weiapppay/getPrepayId' : '/api/Alipay/pay'
   const reply = await s.get(path, [['order_num', o.orderSn], ['charge', charge], ['body', '测试'], ['goods_name', '测试']])
@@ -116,7 +125,7 @@ async function prepare(o: Placed, channel: Channel, charge = yuan(o.online)): Pr
     expect(reply.statusCode).toBe(400)
     return { refused: JSON.parse(reply.body).msg }
   }
-  return { notice: () => s.postJson('/sim/native/paid', [['channel', channel], ['orderInfo', reply.body]]) }
+  return { notice: () => noticeOf(o, { channel, orderInfo: reply.body }) }
 }
 
 async function prepared(o: Placed, channel: Channel) {
@@ -141,7 +150,7 @@ async function expectLedgers(o: Placed) {
 const spendBalance = (o: Placed) => s.post('/dev/console/balance', [['uid', o.consumer.uid], ['balance', '0']])
 
 describe.each(KINDS)('money a channel paid for %s that can no longer settle it', (_kind, place) => {
-  it.each<[string, (o: Placed) => Promise<() => Promise<{ code: number; msg: string }>>, string, (o: Placed) => number]>([
+  it.each<[string, (o: Placed) => Promise<() => Promise<string>>, string, (o: Placed) => number]>([
     [
       'its balance part spent after the payment was prepared',
       async (o) => {
@@ -157,7 +166,7 @@ describe.each(KINDS)('money a channel paid for %s that can no longer settle it',
       async (o) => {
         const first = await prepared(o, 'alipay')
         const second = await prepared(o, 'wxpay')
-        expect(await first()).toMatchObject({ code: 200, msg: '支付成功' })
+        expect(await first()).toBe('paid')
         return second
       },
       '订单已支付',
@@ -178,7 +187,7 @@ describe.each(KINDS)('money a channel paid for %s that can no longer settle it',
     const o = await place()
     const notice = await arrange(o)
     const before = await orderRow(o)
-    expect(await notice()).toMatchObject({ code: 200, msg: `${why}，已转入余额` })
+    expect(await notice()).toBe(`credited: ${why}`)
     // The order stays as it was: unpaid, or paid by the first channel.
     const payment = (r: { status: number; paid_by: string | null; paid_time: number | null }) => ({ status: r.status, paid_by: r.paid_by, paid_time: r.paid_time })
     expect(payment(await orderRow(o))).toEqual(payment(before))
@@ -191,7 +200,7 @@ describe.each(KINDS)('money a channel paid for %s that can no longer settle it',
     // Why, on the payment and on the notice; a repeated notice changes nothing.
     expect((await selectRows(s.db, 'payments', { id: credited[0].payment_id as number }))[0]).toMatchObject({ outcome: why, paid_at: s.clock.now })
     expect((await selectRows(s.db, 'payment_notices')).at(-1)).toMatchObject({ outcome: `credited: ${why}` })
-    expect(await notice()).toMatchObject({ code: 200, msg: '已处理' })
+    expect(await notice()).toBe('replay')
     expect(await unsettledRows(o)).toHaveLength(1)
     expect(await balanceCentsOf(s.db, o.consumer.id)).toBe(balanceAfter(o))
   })
@@ -200,9 +209,10 @@ describe.each(KINDS)('money a channel paid for %s that can no longer settle it',
     const o = await place()
     const notice = await prepared(o, 'alipay')
     await spendBalance(o)
-    const replies = await Promise.all(Array.from({ length: 20 }, () => notice()))
-    expect(replies.every((r) => r.code === 200)).toBe(true)
-    expect(replies.filter((r) => r.msg === '余额不足，已转入余额')).toHaveLength(1)
+    await Promise.all(Array.from({ length: 20 }, () => notice()))
+    const outcomes = (await selectRows(s.db, 'payment_notices', { [o.table === 'orders' ? 'order_id' : 'mall_order_id']: (await orderRow(o)).id })).map((n) => n.outcome)
+    expect(outcomes.filter((x) => x === 'credited: 余额不足')).toHaveLength(1)
+    expect(outcomes.filter((x) => x === 'replay')).toHaveLength(19)
     expect(await unsettledRows(o)).toHaveLength(1)
     expect(await balanceCentsOf(s.db, o.consumer.id)).toBe(o.online)
     expect((await orderRow(o)).status).toBe(0)
@@ -211,15 +221,18 @@ describe.each(KINDS)('money a channel paid for %s that can no longer settle it',
 
   it('credits nothing for a notice that names no payment it prepared, another amount or another channel', async () => {
     const o = await place()
-    const info = (await s.get('/api/weiapppay/getPrepayId', [['order_num', o.orderSn], ['charge', yuan(o.online)], ['goods_name', 'x']])).body
+    const info = JSON.parse((await s.get('/api/weiapppay/getPrepayId', [['order_num', o.orderSn], ['charge', yuan(o.online)], ['goods_name', 'x']])).body)
+    const trade = (await simTradeBy(s.db, 'wechatpay', { payer: info.prepayid }))!
     await spendBalance(o)
+    const paid = { ...trade, paid_at: s.clock.now }
+    const resource = transactionResource(s.channels.standIn!.wechatPay, paid)
     const forged = [
-      s.postJson('/sim/wechat/paid', [['package', `prepay_id=wx${'0'.repeat(32)}`]]),
-      s.postJson('/sim/native/paid', [['channel', 'wxpay'], ['orderInfo', info.replace(/amount=[\d.]+/, 'amount=0.01')]]),
-      s.postJson('/sim/native/paid', [['channel', 'alipay'], ['orderInfo', info]]),
-      s.postJson('/sim/native/paid', [['channel', 'wxpay'], ['orderInfo', info.replace(/sign=[0-9A-F]+$/, `sign=${'A'.repeat(64)}`)]]),
+      sendWeChatPayNotice(s, 'TRANSACTION.SUCCESS', { ...resource, out_trade_no: '0'.repeat(32) }),
+      sendWeChatPayNotice(s, 'TRANSACTION.SUCCESS', { ...resource, amount: { ...resource.amount, total: 1 } }),
+      sendWeChatPayNotice(s, 'TRANSACTION.SUCCESS', { ...resource, trade_type: 'JSAPI' }),
+      sendWeChatPayNotice(s, 'TRANSACTION.SUCCESS', resource, { alter: (n) => ({ ...n, headers: { ...n.headers, 'wechatpay-signature': Buffer.alloc(256, 7).toString('base64') } }) }),
     ]
-    for (const reply of await Promise.all(forged)) expect(reply.code).toBe(201)
+    for (const reply of await Promise.all(forged)) expect(reply.statusCode).toBeGreaterThanOrEqual(400)
     expect(await unsettledRows(o)).toEqual([])
     expect(await balanceCentsOf(s.db, o.consumer.id)).toBe(0)
   })
@@ -236,7 +249,7 @@ describe.each(KINDS)('money a channel paid for %s that can no longer settle it',
       expect(await selectRows(s.db, 'payments', { [o.table === 'orders' ? 'order_id' : 'mall_order_id']: (await orderRow(o)).id })).toEqual([])
     }
     const paid = await place()
-    expect(await (await prepared(paid, 'alipay'))()).toMatchObject({ msg: '支付成功' })
+    expect(await (await prepared(paid, 'alipay'))()).toBe('paid')
     for (const channel of ['jsapi', 'wxpay', 'alipay'] as const) expect(await prepare(paid, channel)).toEqual({ refused: '订单已支付' })
   })
 
@@ -244,10 +257,10 @@ describe.each(KINDS)('money a channel paid for %s that can no longer settle it',
     const o = await place()
     const lost = await prepared(o, 'wxpay')
     await spendBalance(o)
-    expect((await lost()).code).toBe(200)
+    expect(await lost()).toBe('credited: 余额不足')
     expect(await balanceCentsOf(s.db, o.consumer.id)).toBe(o.online)
     expect(o.online).toBeGreaterThanOrEqual(o.balancePart)
-    expect(await (await prepared(o, 'wxpay'))()).toMatchObject({ code: 200, msg: '支付成功' })
+    expect(await (await prepared(o, 'wxpay'))()).toBe('paid')
     expect((await orderRow(o)).status).not.toBe(0)
     expect(await balanceCentsOf(s.db, o.consumer.id)).toBe(o.online - o.balancePart)
     expect(await unsettledRows(o)).toHaveLength(1)
@@ -262,7 +275,7 @@ describe('a voucher the bill counted on', () => {
     const notice = await prepared(o, 'jsapi')
     expect((await s.post('/dev/console/redeem', [['code', o.voucherCode!]])).statusCode).toBe(200)
     expect(await prepare(o, 'alipay')).toEqual({ refused: '优惠券已使用或已失效' })
-    expect(await notice()).toMatchObject({ code: 200, msg: '优惠券已使用或已失效，已转入余额' })
+    expect(await notice()).toBe('credited: 优惠券已使用或已失效')
     expect((await orderRow(o)).status).toBe(0)
     expect(await balanceCentsOf(s.db, o.consumer.id)).toBe(3000 + 6000)
     expect(await unsettledRows(o)).toHaveLength(1)
@@ -334,7 +347,7 @@ describe('the stock an unpaid mall order holds', () => {
     s.clock.now += TTL
     expect(await prepare(o, 'wxpay')).toEqual({ refused: '订单已超时' })
     expect(await stockOf(o.mallGoodsId!)).toBe(5)
-    expect(await notice()).toMatchObject({ code: 200, msg: '订单已超时，已转入余额' })
+    expect(await notice()).toBe('credited: 订单已超时')
     expect(await s.postJson('/api/exchargeorder/balancepay', [['uid', o.consumer.uid], ['order_sn', o.orderSn]])).toMatchObject({ code: 201 })
     expect(await stockOf(o.mallGoodsId!)).toBe(5)
     expect(await pointsOf(s.db, o.consumer.id)).toBe(100)

@@ -89,39 +89,63 @@ export interface PreparedPayment {
   nonce_str: string
   time_stamp: number
   amount_cents: number
+  out_trade_no: string | null
+}
+
+/** What a channel gave for a new payment: its prepay id (or our number again) and our number on it. */
+export interface OpenedPayment {
+  prepayId: string
+  nonce: string
+  outTradeNo: string
+}
+
+type Openable = { order: PayableOrder<unknown>; known: PreparedPayment | undefined }
+
+async function openable(tx: Tx, q: { orderSn: string; channel: string; chargeCents: number | null; consumerId?: number; at: PayTime }): Promise<Outcome<Openable>> {
+  const order = await anyOrderBySn(tx, q.orderSn)
+  if (!order || order.gone || (q.consumerId !== undefined && order.consumerId !== q.consumerId)) return { refused: '订单不存在' }
+  if (!order.unpaid) return { refused: '订单已支付' }
+  if (order.onlineCents <= 0) return { refused: '该订单无需在线支付' }
+  if (q.chargeCents !== order.onlineCents) return { refused: '支付金额与订单不符' }
+  const why = await order.settlementRefusal(tx, q.at)
+  if (why === EXPIRED) await order.release(tx, q.at.now)
+  if (why !== null) return { refused: preparationRefusal(why) }
+  const known = await tx
+    .selectFrom('payments')
+    .select(['prepay_id', 'nonce_str', 'time_stamp', 'amount_cents', 'out_trade_no'])
+    .where(order.column, '=', order.id)
+    .where('channel', '=', q.channel)
+    .where('paid_at', 'is', null)
+    .where('amount_cents', '=', order.onlineCents)
+    .where('out_trade_no', 'is not', null)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  return { ok: { order, known } }
 }
 
 /**
  * The payment of an order's online part through `channel`: asked again while it is unpaid, the
- * same; once one was handled without settling the order, a new one. Only for an order of either
- * kind that can still settle, for exactly its online part, and (when `consumerId` is given) of
- * that consumer; an expired one gives back what it held and is refused.
+ * same; once one was handled without settling the order, a new one, which `open` asks the channel
+ * for (outside any transaction: the channel is a call away). Only for an order of either kind that
+ * can still settle, for exactly its online part, and (when `consumerId` is given) of that
+ * consumer; an expired one gives back what it held and is refused. Of two preparations at once,
+ * the first one written is the one both answer.
  */
 export async function preparePayment(
   db: Database,
-  q: { orderSn: string; channel: string; chargeCents: number | null; consumerId?: number; at: PayTime; draw: () => { prepayId: string; nonce: string } },
+  q: { orderSn: string; channel: string; chargeCents: number | null; consumerId?: number; at: PayTime; open: (order: { orderSn: string; amountCents: number }) => Promise<Outcome<OpenedPayment>> },
 ): Promise<Outcome<{ orderSn: string; payment: PreparedPayment }>> {
+  const first = await writeTx(db, (tx) => openable(tx, q))
+  if ('refused' in first) return first
+  if (first.ok.known) return { ok: { orderSn: first.ok.order.orderSn, payment: first.ok.known } }
+  const opened = await q.open({ orderSn: first.ok.order.orderSn, amountCents: first.ok.order.onlineCents })
+  if ('refused' in opened) return opened
   return writeTx(db, async (tx): Promise<Outcome<{ orderSn: string; payment: PreparedPayment }>> => {
-    const order = await anyOrderBySn(tx, q.orderSn)
-    if (!order || order.gone || (q.consumerId !== undefined && order.consumerId !== q.consumerId)) return { refused: '订单不存在' }
-    if (!order.unpaid) return { refused: '订单已支付' }
-    if (order.onlineCents <= 0) return { refused: '该订单无需在线支付' }
-    if (q.chargeCents !== order.onlineCents) return { refused: '支付金额与订单不符' }
-    const why = await order.settlementRefusal(tx, q.at)
-    if (why === EXPIRED) await order.release(tx, q.at.now)
-    if (why !== null) return { refused: preparationRefusal(why) }
-    const known = await tx
-      .selectFrom('payments')
-      .select(['prepay_id', 'nonce_str', 'time_stamp', 'amount_cents'])
-      .where(order.column, '=', order.id)
-      .where('channel', '=', q.channel)
-      .where('paid_at', 'is', null)
-      .where('amount_cents', '=', order.onlineCents)
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
+    const again = await openable(tx, q)
+    if ('refused' in again) return again
+    const { order, known } = again.ok
     if (known) return { ok: { orderSn: order.orderSn, payment: known } }
-    const { prepayId, nonce } = q.draw()
-    const payment = { prepay_id: prepayId, nonce_str: nonce, time_stamp: q.at.now, amount_cents: order.onlineCents }
+    const payment = { prepay_id: opened.ok.prepayId, nonce_str: opened.ok.nonce, time_stamp: q.at.now, amount_cents: order.onlineCents, out_trade_no: opened.ok.outTradeNo }
     await tx
       .insertInto('payments')
       .values({ order_id: ids(order).orderId, mall_order_id: ids(order).mallOrderId, channel: q.channel, ...payment, created_at: q.at.now, paid_at: null, outcome: null })
@@ -130,8 +154,11 @@ export async function preparePayment(
   })
 }
 
-/** Where a payment notice points: a prepared payment, by its prepay id or by order, channel and nonce. */
-export type NoticeTarget = { prepayId: string } | { orderSn: string; channel: string; nonce: string }
+/** Where a payment notice points: our number of the payment on the channel, and the channels it may be of. */
+export interface NoticeTarget {
+  outTradeNo: string
+  channels: readonly string[]
+}
 
 export interface NoticeResult {
   orderSn: string
@@ -144,33 +171,33 @@ export interface NoticeResult {
 }
 
 async function paymentOf(tx: Tx, target: NoticeTarget) {
-  const columns = ['id', 'order_id', 'mall_order_id', 'channel', 'amount_cents', 'paid_at', 'outcome'] as const
-  if ('prepayId' in target) {
-    const payment = await tx.selectFrom('payments').select(columns).where('prepay_id', '=', target.prepayId).where('channel', '=', 'jsapi').executeTakeFirst()
-    if (!payment) return undefined
-    const kind = payment.order_id !== null ? orderKind : mallKind
-    const order = await kind.byId(tx, (payment.order_id ?? payment.mall_order_id) as number)
-    return order && { payment, order: order as PayableOrder<unknown> }
-  }
-  const order = await anyOrderBySn(tx, target.orderSn)
-  if (!order) return undefined
-  const payment = await tx.selectFrom('payments').select(columns).where(order.column, '=', order.id).where('channel', '=', target.channel).where('nonce_str', '=', target.nonce).executeTakeFirst()
-  return payment && { payment, order }
+  if (target.outTradeNo === '' || target.channels.length === 0) return undefined
+  const payment = await tx
+    .selectFrom('payments')
+    .select(['id', 'order_id', 'mall_order_id', 'channel', 'amount_cents', 'paid_at', 'outcome'])
+    .where('out_trade_no', '=', target.outTradeNo)
+    .where('channel', 'in', target.channels)
+    .executeTakeFirst()
+  if (!payment) return undefined
+  const kind = payment.order_id !== null ? orderKind : mallKind
+  const order = await kind.byId(tx, (payment.order_id ?? payment.mall_order_id) as number)
+  return order && { payment, order: order as PayableOrder<unknown> }
 }
 
 /**
- * Handles the notice of a channel payment, once. It counts only for a payment this backend
- * prepared, for the amount prepared (a notice that names none, or another amount, is refused and
- * changes nothing). The order is settled when it still can be; otherwise the money is credited to
- * the consumer's balance and the payment records why. A repeated notice changes nothing.
+ * Handles the channel's word that a payment went through, once (from its notice, or from the
+ * order query). It counts only for a payment this backend prepared, for the amount prepared (one
+ * that names none, or another amount, is refused and changes nothing). The order is settled when
+ * it still can be; otherwise the money is credited to the consumer's balance and the payment
+ * records why. A repeat changes nothing.
  */
-export async function settleNotice(db: Database, target: NoticeTarget, amountCents: number | null, at: PayTime): Promise<Outcome<NoticeResult>> {
+export async function settleNotice(db: Database, target: NoticeTarget, amountCents: number, at: PayTime): Promise<Outcome<NoticeResult>> {
   return refusing(() =>
     writeTx(db, async (tx) => {
       const found = await paymentOf(tx, target)
       if (!found) throw new Refusal('未知的支付')
       const { payment, order } = found
-      if (amountCents !== null && amountCents !== payment.amount_cents) throw new Refusal('支付金额不符')
+      if (amountCents !== payment.amount_cents) throw new Refusal('支付金额不符')
       const result = { orderSn: order.orderSn, column: order.column, orderId: order.id }
       if (payment.paid_at !== null) return { ...result, replay: true, credited: payment.outcome === 'paid' ? null : payment.outcome }
       const why = payment.amount_cents !== order.onlineCents ? '支付金额不符' : await order.settlementRefusal(tx, at)
@@ -183,6 +210,54 @@ export async function settleNotice(db: Database, target: NoticeTarget, amountCen
       return { ...result, replay: false, credited: why }
     }),
   )
+}
+
+/** How long a notice's nonce is remembered: well past the window a signed time is believed in. */
+const NONCE_MEMORY_SECONDS = 3600
+
+/**
+ * Remembers the nonce of a notice whose signature held; false when it was seen before (a replay).
+ * Nonces older than an hour are forgotten: a notice that old is refused by its time anyway.
+ */
+export async function noteNonce(db: Database, channel: string, nonce: string, now: number): Promise<boolean> {
+  return writeTx(db, async (tx) => {
+    await tx.deleteFrom('notice_nonces').where('created_at', '<', now - NONCE_MEMORY_SECONDS).execute()
+    const added = await tx.insertInto('notice_nonces').values({ channel, nonce, created_at: now }).onConflict((oc) => oc.doNothing()).returning('nonce').executeTakeFirst()
+    return added !== undefined
+  })
+}
+
+/** The unpaid channel payments of an order, newest first: what an order query asks the channel about. */
+export async function openPaymentsOf(db: Database, orderSn: string) {
+  const order = await db.selectFrom('orders').select('id').where('order_sn', '=', orderSn).executeTakeFirst()
+  const mall = order ? undefined : await db.selectFrom('mall_orders').select('id').where('order_sn', '=', orderSn).executeTakeFirst()
+  if (!order && !mall) return []
+  return db
+    .selectFrom('payments')
+    .select(['id', 'channel', 'out_trade_no', 'amount_cents'])
+    .where(order ? 'order_id' : 'mall_order_id', '=', (order ?? mall)!.id)
+    .where('paid_at', 'is', null)
+    .where('out_trade_no', 'is not', null)
+    .orderBy('id', 'desc')
+    .execute()
+}
+
+/** The channel payments handled (paid or credited) between two times, for reconciliation. */
+export async function paymentsHandledBetween(db: Database, channels: readonly string[], from: number, to: number) {
+  return db
+    .selectFrom('payments')
+    .select(['id', 'channel', 'out_trade_no', 'amount_cents', 'paid_at', 'outcome'])
+    .where('channel', 'in', channels)
+    .where('paid_at', '>=', from)
+    .where('paid_at', '<', to)
+    .orderBy('id')
+    .execute()
+}
+
+/** Our payments by their numbers on the channel, for reconciliation. */
+export async function paymentsByOutTradeNo(db: Database, outTradeNos: readonly string[]) {
+  if (outTradeNos.length === 0) return []
+  return db.selectFrom('payments').select(['id', 'channel', 'out_trade_no', 'amount_cents', 'paid_at', 'outcome']).where('out_trade_no', 'in', outTradeNos).execute()
 }
 
 /** The consumer who signed in in the browser with this openid. */

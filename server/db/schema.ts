@@ -350,6 +350,44 @@ export interface PaymentTable {
   /** When its notice was handled; then `outcome` is 'paid', or why the money went to the balance. */
   paid_at: number | null
   outcome: ColumnType<string | null, string | null | undefined, string | null>
+  /** The payment's own number on its channel (absent on payments from before the channels). */
+  out_trade_no: ColumnType<string | null, string | null | undefined, string | null>
+}
+
+/** Nonces of notices whose signature held, remembered against replays. */
+export interface NoticeNonceTable {
+  channel: string
+  nonce: string
+  created_at: number
+}
+
+/** A stand-in channel's record of a payment it was asked to take. */
+export interface SimTradeTable {
+  id: Generated<number>
+  channel: 'wechatpay' | 'alipay'
+  /** The channel's own number (a WeChat prepay id's transaction, an Alipay trade number). */
+  trade_no: string
+  out_trade_no: string
+  /** 'JSAPI' | 'APP' (WeChat), 'QUICK_MSECURITY_PAY' (Alipay). */
+  trade_type: string
+  app_id: string
+  amount_cents: number
+  description: string
+  notify_url: string
+  /** The WeChat prepay id (jsapi, app), or '' for Alipay. */
+  payer: string
+  created_at: number
+  paid_at: number | null
+}
+
+export interface SimRefundTable {
+  id: Generated<number>
+  trade_id: number
+  refund_no: string
+  out_refund_no: string
+  amount_cents: number
+  notify_url: string
+  created_at: number
 }
 
 /** Every payment notice received, with what became of it. */
@@ -419,8 +457,14 @@ export interface RefundTable {
   /** What went back at stage 3: exactly the two parts (CHECK), else 0. */
   returned_balance_cents: ColumnType<number, number | undefined, number>
   returned_online_cents: ColumnType<number, number | undefined, number>
-  /** The channel's refund number of the online part (random), once returned. */
+  /** The channel's refund number of the online part, once returned. */
   channel_refund_no: string | null
+  /** Our number of the online part's refund on its channel, once asked. */
+  out_refund_no: ColumnType<string | null, string | null | undefined, string | null>
+  /** 'asked' (waiting for the channel's notice) or 'refused' (with the channel's message); null before. */
+  channel_state: ColumnType<'asked' | 'refused' | null, 'asked' | 'refused' | null | undefined, 'asked' | 'refused' | null>
+  channel_message: ColumnType<string | null, string | null | undefined, string | null>
+  channel_time: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** A picture an applicant uploaded, as stored (`/uploads/<name>.jpg`). */
@@ -620,6 +664,9 @@ export interface Schema {
   orders: OrderTable
   payments: PaymentTable
   payment_notices: PaymentNoticeTable
+  notice_nonces: NoticeNonceTable
+  sim_trades: SimTradeTable
+  sim_refunds: SimRefundTable
   vouchers: VoucherTable
   rewards: RewardTable
   refunds: RefundTable

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mergeSettings } from '../app'
+import { NOTICE_PATHS } from '../channels/setup'
 import { ledgerSum } from '../db/ledger'
 import { balanceCentsOf, consumerWith, seededShop, selectRows, testServer, TEST_SETTINGS, type TestServer } from '../testing'
 import { paymentCodeLink } from './console'
@@ -56,12 +57,12 @@ describe('the developer console', () => {
     const c = await consumerWith(s.db, 0)
     const store = await seededShop(s.db, 1)
     const placed = await s.getJson('/api/order/cash', [['uid', c.uid], ['store_id', store], ['balance', '0'], ['charge', '12.3'], ['pay_able', '12.3'], ['order_type', '2'], ['coupon_id', ''], ['coupon', '']])
-    await s.postJson('/sim/wechat/paid', [['package', 'prepay_id=<script>']])
+    await s.main.inject({ method: 'POST', url: NOTICE_PATHS.alipay, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'out_trade_no=<script>&sign_type=RSA2&sign=AAAA' })
     const body = (await s.get('/dev/console')).body
     expect(body).toContain(placed.data.order_sn)
     expect(body).toContain('12.30')
-    expect(body).toContain('refused: 未知的支付')
-    expect(body).toContain('prepay_id=&lt;script&gt;')
+    expect(body).toContain('refused: bad signature')
+    expect(body).toContain('out_trade_no=&lt;script&gt;')
     const link = paymentCodeLink({ settings: { ...mergeSettings(TEST_SETTINGS) } } as never, store)
     const url = new URL(link)
     expect(`${url.origin}${url.pathname}`).toBe('http://127.0.0.1:8080/sim/wechat/authorize')

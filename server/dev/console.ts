@@ -13,7 +13,8 @@ import { get, post } from '../http/route'
 import { setBalance } from '../db/ledger'
 import { recentOrders } from '../db/orders'
 import { billShop, billShops, recentNotices, recentPayments } from '../db/payments'
-import { moveRefund, recentRefunds, type RefundStep } from '../db/refunds'
+import { moveRefundOn } from '../channels/refunds'
+import { recentRefunds, refusedChannelRefunds, type RefundStep } from '../db/refunds'
 import { parseRate, RATE_COMPLETE, setRewardRate } from '../db/rewards'
 import { latestCode, recentCodes } from '../db/sms'
 import { consumersNamed, recentConsumers } from '../db/users'
@@ -116,6 +117,7 @@ function routes(app: FastifyInstance, ctx: AppContext): void {
     const notices = await recentNotices(db, 100)
     const vouchers = await recentVouchers(db, 100)
     const refunds = await recentRefunds(db, 100)
+    const refusedRefunds = await refusedChannelRefunds(db, 100)
     const shops = await billShops(db, 30)
     const now = ctx.now()
     const body = html`
@@ -138,7 +140,7 @@ ${orders.map(
 <table><thead><tr><th>订单编号</th><th>用户ID</th><th>阶段</th><th>余额部分</th><th>在线部分</th><th>通道</th><th>申请</th><th>提交平台</th><th>退款完成</th><th>驳回</th><th>已退余额</th><th>已退在线</th><th>通道退款单号</th><th>操作</th></tr></thead><tbody>
 ${refunds.map(
   (r) =>
-    html`<tr><td>${r.order_sn}</td><td>${r.uid}</td><td>${REFUND_STAGE[r.stage] ?? r.stage}</td><td>${fixedYuan(r.balance_cents)}</td><td>${fixedYuan(r.online_cents)}</td><td>${r.channel ?? ''}</td><td>${time(r.status1_time)}</td><td>${r.status2_time === null ? '' : time(r.status2_time)}</td><td>${r.status3_time === null ? '' : time(r.status3_time)}</td><td>${r.status4_time === null ? '' : time(r.status4_time)}</td><td>${fixedYuan(r.returned_balance_cents)}</td><td>${fixedYuan(r.returned_online_cents)}</td><td>${r.channel_refund_no ?? ''}</td><td>${
+    html`<tr><td>${r.order_sn}</td><td>${r.uid}</td><td>${REFUND_STAGE[r.stage] ?? r.stage}</td><td>${fixedYuan(r.balance_cents)}</td><td>${fixedYuan(r.online_cents)}</td><td>${r.channel ?? ''}</td><td>${time(r.status1_time)}</td><td>${r.status2_time === null ? '' : time(r.status2_time)}</td><td>${r.status3_time === null ? '' : time(r.status3_time)}</td><td>${r.status4_time === null ? '' : time(r.status4_time)}</td><td>${fixedYuan(r.returned_balance_cents)}</td><td>${fixedYuan(r.returned_online_cents)}</td><td>${r.channel_refund_no ?? ''}${r.channel_state === 'asked' ? '（已申请，等待通道通知）' : r.channel_state === 'refused' ? `（通道拒绝：${r.channel_message ?? ''}）` : ''}</td><td>${
       r.stage === 1 || r.stage === 2
         ? (['advance', 'reject'] as const).map(
             (step) => html`<form class="action" method="post" action="/dev/console/refund"><input type="hidden" name="order_sn" value="${r.order_sn}"><input type="hidden" name="step" value="${step}"><button type="submit">${STEP[step]}</button></form>`,
@@ -146,6 +148,10 @@ ${refunds.map(
         : ''
     }</td></tr>`,
 )}
+</tbody></table>
+<h2>通道拒绝的退款</h2>
+<table><thead><tr><th>订单编号</th><th>通道</th><th>在线部分</th><th>退款单号</th><th>通道答复</th><th>时间</th></tr></thead><tbody>
+${refusedRefunds.map((r) => html`<tr><td>${r.order_sn}</td><td>${r.channel ?? ''}</td><td>${fixedYuan(r.online_cents)}</td><td>${r.out_refund_no ?? ''}</td><td>${r.channel_message ?? ''}</td><td>${r.channel_time === null ? '' : time(r.channel_time)}</td></tr>`)}
 </tbody></table>
 <h2>支付</h2>
 <table><thead><tr><th>订单编号</th><th>通道</th><th>预支付ID</th><th>金额</th><th>创建时间</th><th>支付时间</th><th>订单种类</th><th>结果</th></tr></thead><tbody>
@@ -212,8 +218,9 @@ ${wechat.map((w) => html`<tr><td>${w.openid}</td><td>${w.nickname}</td></tr>`)}
     const orderSn = f.order_sn.trim()
     if (f.step !== 'advance' && f.step !== 'reject') return done(reply, false, '请选择推进或驳回')
     if (!/^\d{1,40}$/.test(orderSn)) return done(reply, false, `${orderSn}：该订单没有退款申请`)
-    const outcome = await moveRefund(db, orderSn, f.step, ctx.now())
+    const outcome = await moveRefundOn(ctx, orderSn, f.step)
     if ('refused' in outcome) return done(reply, false, `${orderSn}：${outcome.refused}`)
+    if ('asked' in outcome) return done(reply, true, `${orderSn}：已向支付通道申请原路退回（退款单号 ${outcome.asked}），等待通道通知`)
     const r = outcome.ok
     const returned = r.stage === 3 ? `，已退回余额 ${fixedYuan(r.returned_balance_cents)}、原路退回 ${fixedYuan(r.returned_online_cents)}` : ''
     return done(reply, true, `${orderSn}：${REFUND_STAGE[r.stage]}${returned}`)

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ledgerSum } from '../db/ledger'
 import { changePoints, pointsLedgerSum, pointsOf, ROLE_RECEIVED } from '../db/points'
 import { seededRandom } from '../db/random'
+import { paySimTrade, simTradeBy } from '../db/sim-channels'
 import { DEMO_CONSUMER } from '../db/seed-data'
 import { MALL_DEMO } from '../db/seed-mall'
-import { balanceCentsOf, consumerWith, insertRows, selectRows, testServer, type Pairs, type TestConsumer, type TestServer } from '../testing'
+import { balanceCentsOf, consumerWith, insertRows, lastNoticeOutcome, payAtChannel, selectRows, testServer, type HandedOver, type Pairs, type TestConsumer, type TestServer } from '../testing'
 
 let s: TestServer
 beforeEach(async () => {
@@ -85,7 +86,13 @@ async function payNative(channel: 'wxpay' | 'alipay', orderSn: string, charge: s
   const path = channel === 'wxpay' ? '/api/weiapppay/getPrepayId' : '/api/Alipay/pay'
   const info = await s.get(path, [['order_num', orderSn], ['charge', charge], ['goods_name', '测试商品标准'], ['body', '测试商品标准']])
   if (info.statusCode !== 200) return { info, notice: null }
-  return { info, notice: await s.postJson('/sim/native/paid', [['channel', channel], ['orderInfo', info.body]]) }
+  return { info, notice: await noticeOutcome(orderSn, { channel, orderInfo: info.body }) }
+}
+
+/** The payer pays at the stand-in channel; the outcome the backend kept with the channel's notice. */
+async function noticeOutcome(orderSn: string, handed: HandedOver) {
+  expect(await payAtChannel(s, handed)).toMatchObject({ code: 200 })
+  return lastNoticeOutcome(s.db, 'mall_order_id', (await mallOrder(orderSn)).id)
 }
 
 async function expectLedgersAgree(consumerId: number) {
@@ -311,8 +318,8 @@ describe('settling through a channel', () => {
     const it = await item(80, 5000, 5)
     const placed = await order(orderFields(b, it, { points: 80, yuan: 50 }, 1, 20))
     const { info, notice } = await payNative('wxpay', placed.data.order_sn, '30')
-    expect(info.body).toMatch(/amount=30\.00&channel=wxpay/)
-    expect(notice).toMatchObject({ code: 200, msg: '支付成功' })
+    expect(JSON.parse(info.body)).toMatchObject({ package: 'Sign=WXPay', prepayid: expect.stringMatching(/^wx[0-9a-f]{32}$/) })
+    expect(notice).toBe('paid')
     expect(await mallOrder(placed.data.order_sn)).toMatchObject({ status: 1, paid_by: 'wxpay' })
     expect(await balanceCentsOf(s.db, b.id)).toBe(0)
     expect(await pointsOf(s.db, b.id)).toBe(20)
@@ -335,17 +342,16 @@ describe('settling through a channel', () => {
     const info = await s.get('/api/weiapppay/getPrepayId', [['order_num', placed.data.order_sn], ['charge', '30'], ['goods_name', 'x']])
     // The balance part is gone before the channel's notice arrives.
     expect((await s.post('/dev/console/balance', [['uid', b.uid], ['balance', '0']])).statusCode).toBe(200)
-    const notice = await s.postJson('/sim/native/paid', [['channel', 'wxpay'], ['orderInfo', info.body]])
-    expect(notice).toMatchObject({ code: 200, msg: '余额不足，已转入余额' })
+    expect(await noticeOutcome(placed.data.order_sn, { channel: 'wxpay', orderInfo: info.body })).toBe('credited: 余额不足')
     expect(await mallOrder(placed.data.order_sn)).toMatchObject({ status: 0 })
     expect(await balanceCentsOf(s.db, b.id)).toBe(3000)
     expect(await pointsOf(s.db, b.id)).toBe(100)
-    expect(await s.postJson('/sim/native/paid', [['channel', 'wxpay'], ['orderInfo', info.body]])).toMatchObject({ code: 200, msg: '已处理' })
+    expect(await noticeOutcome(placed.data.order_sn, { channel: 'wxpay', orderInfo: info.body })).toBe('replay')
     expect(await balanceCentsOf(s.db, b.id)).toBe(3000)
     await expectLedgersAgree(b.id)
     // A new payment can be prepared and settles the order now that the balance covers its part.
     const again = await payNative('alipay', placed.data.order_sn, '30')
-    expect(again.notice).toMatchObject({ code: 200, msg: '支付成功' })
+    expect(again.notice).toBe('paid')
     expect(await balanceCentsOf(s.db, b.id)).toBe(1000)
     expect(await mallOrder(placed.data.order_sn)).toMatchObject({ status: 1 })
     await expectLedgersAgree(b.id)
@@ -360,11 +366,26 @@ describe('settling through a channel', () => {
     expect(await ask('oTestMallOther0000000000001', '30')).toMatchObject({ errcode: 1, errmsg: '订单不存在' })
     expect(await ask(openid, '50')).toMatchObject({ errcode: 1 })
     const params = await ask(openid, '30')
-    expect(params).toMatchObject({ signType: 'HMAC-SHA256', package: expect.stringMatching(/^prepay_id=wx[0-9a-f]{32}$/) })
+    expect(params).toMatchObject({ signType: 'RSA', package: expect.stringMatching(/^prepay_id=wx[0-9a-f]{32}$/) })
     expect(await ask(openid, '30')).toEqual(params)
-    expect(await s.postJson('/sim/wechat/paid', [['package', params.package]])).toMatchObject({ code: 200, msg: '支付成功' })
+    expect(await noticeOutcome(placed.data.order_sn, { channel: 'jsapi', params })).toBe('paid')
     expect(await mallOrder(placed.data.order_sn)).toMatchObject({ status: 1, paid_by: 'jsapi' })
     expect(await balanceCentsOf(s.db, other.id)).toBe(0)
+  })
+
+  it("is settled by the channel's word when its order is asked for before the notice came", async () => {
+    const openid = 'oTestMallBuyer0000000000002'
+    const b = await buyer(2000, 100, openid)
+    const placed = await order(orderFields(b, await item(80, 5000, 5), { points: 80, yuan: 50 }, 1, 20))
+    const ask = () => s.getJson('/api/exchargeorder/index', [['uid', b.uid], ['order_id', placed.data.order_id]])
+    const params = JSON.parse((await s.post('/api/weiapppay/getPrepayIds', [['openid', openid], ['order_num', placed.data.order_sn], ['charge', '30'], ['goods_name', '测试商品']])).body)
+    // Asked while the payer has not paid: the channel says so, the order stays unpaid.
+    expect((await ask()).data[0]).toMatchObject({ status: 0 })
+    const trade = (await simTradeBy(s.db, 'wechatpay', { payer: params.package.replace('prepay_id=', '') }))!
+    await paySimTrade(s.db, trade.id, s.clock.now)
+    expect((await ask()).data[0]).toMatchObject({ status: 1 })
+    expect(await mallOrder(placed.data.order_sn)).toMatchObject({ status: 1, paid_by: 'jsapi' })
+    await expectLedgersAgree(b.id)
   })
 })
 
@@ -385,7 +406,7 @@ describe('buying points', () => {
     const b = await buyer(3000, 5)
     const placed = await charge(chargeFields(b.uid, 100, 30))
     expect(placed.data.pay_able).toBe(70)
-    expect((await payNative('alipay', placed.data.order_sn, '70')).notice).toMatchObject({ code: 200 })
+    expect((await payNative('alipay', placed.data.order_sn, '70')).notice).toBe('paid')
     expect(await balanceCentsOf(s.db, b.id)).toBe(0)
     expect(await pointsOf(s.db, b.id)).toBe(105)
     await expectLedgersAgree(b.id)

@@ -3,6 +3,7 @@
 // figure the client worked out must agree with the backend's own, and the reply's figures are
 // the backend's.
 import type { FastifyInstance } from 'fastify'
+import { queryUnpaidOrder } from '../channels/pay'
 import type { AppContext } from '../context'
 import { couponById } from '../db/goods'
 import { balanceOf } from '../db/ledger'
@@ -112,12 +113,17 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     return ok({ order_id: o.id, order_sn: o.order_sn, goods_id: o.goods_id ?? '', goods_name: goods?.name ?? displayName(shop?.store_name ?? '', shop?.branch ?? null) }, '支付成功')
   })
 
-  get(app, '/api/order/index', { uid: 'id', row: 'text', p: 'text', status: 'text', order_id: 'text' }, withConsumer(ctx, async (consumer, f) => {
+  get(app, '/api/order/index', { uid: 'id', row: 'text', p: 'text', status: 'text', order_id: 'text' }, withConsumer(ctx, async (consumer, f, request) => {
     const consumerId = consumer.id
     if (f.order_id !== '') {
       const id = keyOf(f.order_id)
-      const row = id === null ? undefined : await orderOf(db, consumerId, id)
+      let row = id === null ? undefined : await orderOf(db, consumerId, id)
       if (!row) return refused('订单不存在')
+      // "I paid" may come before the channel's notice: the channel is asked about an unpaid order.
+      if (row.status === 0) {
+        await queryUnpaidOrder(ctx, row.order_sn, request.log)
+        row = (await orderOf(db, consumerId, id ?? 0)) ?? row
+      }
       return ok({ info: [orderRecord(row, ctx.link)] })
     }
     let status: number | null = null

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ledgerSum } from '../db/ledger'
 import { changePoints, pointsLedgerSum, pointsOf, ROLE_RECEIVED, ROLE_SPENT } from '../db/points'
 import { applicableVoucher, spendVoucher } from '../db/vouchers'
-import { balanceCentsOf, consumerWith, seededCoupon, selectRows, testServer, updateRows, type TestConsumer, type TestServer } from '../testing'
+import { balanceCentsOf, consumerWith, payAtChannel, seededCoupon, selectRows, testServer, updateRows, type TestConsumer, type TestServer } from '../testing'
 
 let s: TestServer
 let coupon: Awaited<ReturnType<typeof seededCoupon>>
@@ -49,7 +49,7 @@ async function paidCoupon(balance: number, nums = 1): Promise<Paid> {
   if (charge - balancePart === 0) expect((await s.postJson('/api/order/balancepay', [['order_sn', orderSn]])).code).toBe(200)
   else {
     const info = (await s.get('/api/Alipay/pay', [['order_num', orderSn], ['charge', yuanText(charge - balancePart)], ['body', 'x'], ['goods_name', 'x']])).body
-    expect((await s.postJson('/sim/native/paid', [['channel', 'alipay'], ['orderInfo', info]])).code).toBe(200)
+    expect(await payAtChannel(s, { channel: 'alipay', orderInfo: info })).toEqual({ code: 200, msg: '支付成功', data: { notified: true } })
   }
   return { consumer, orderId, orderSn, balancePart, onlinePart: charge - balancePart }
 }
@@ -213,7 +213,7 @@ describe('refund stages and money', () => {
     expect(done.balance).toBe(1000)
     expect(await ledgerSum(s.db, p.consumer.id)).toBe(1000)
     expect(done.ledger.filter((r) => r.kind === 'refund')).toEqual([expect.objectContaining({ amount_cents: 1000, order_id: p.orderId })])
-    expect(done.refunds[0]).toMatchObject({ stage: 3, returned_balance_cents: 1000, returned_online_cents: p.onlinePart, channel: 'alipay', channel_refund_no: expect.stringMatching(/^rf[0-9a-f]{32}$/) })
+    expect(done.refunds[0]).toMatchObject({ stage: 3, returned_balance_cents: 1000, returned_online_cents: p.onlinePart, channel: 'alipay', channel_refund_no: expect.stringMatching(/^\d{20,}$/) })
     expect(done.order.status).toBe(-1)
     // The cash reward goes with the money; the points went at the request, once.
     expect((await selectRows(s.db, 'rewards', { order_id: p.orderId }))[0].cancelled_at).toBe(s.clock.now)
@@ -232,7 +232,8 @@ describe('refund stages and money', () => {
     await step(p, 'advance')
     const replies = await Promise.all(Array.from({ length: 20 }, () => step(p, 'advance')))
     expect(replies.filter((r) => r.statusCode === 200)).toHaveLength(1)
-    expect(replies.filter((r) => r.statusCode === 400 && r.body.includes('退款已完成'))).toHaveLength(19)
+    // The others find it asked of the channel already, or returned.
+    expect(replies.filter((r) => r.statusCode === 400 && /退款已完成|等待通道通知/.test(r.body))).toHaveLength(19)
     expect(await balanceCentsOf(s.db, p.consumer.id)).toBe(700)
     expect(await selectRows(s.db, 'balance_ledger', { consumer_id: p.consumer.id, kind: 'refund' })).toHaveLength(1)
   })

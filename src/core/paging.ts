@@ -31,6 +31,8 @@ export interface PagingGate {
   failed(ticket: PageTicket): void
   /** No further pages for this list (until `first()`). */
   end(): void
+  /** The next `next()` asks `page` (rows were taken out of the pages already asked). */
+  resumeAt(page: number): void
 }
 
 export function pagingGate(): PagingGate {
@@ -77,6 +79,9 @@ export function pagingGate(): PagingGate {
     end() {
       ended = true
     },
+    resumeAt(p) {
+      page = p - 1
+    },
   }
 }
 
@@ -97,11 +102,4 @@ export function onWindowScroll(screen: ScreenContext, fn: () => void): void {
   }
   window.addEventListener('scroll', handler, { passive: true })
   onBeforeUnmount(() => window.removeEventListener('scroll', handler))
-}
-
-/** Calls `fn` on every scroll that ends at the bottom of the document while `screen` is shown. */
-export function onBottomReached(screen: ScreenContext, fn: () => void): void {
-  onWindowScroll(screen, () => {
-    if (atBottom()) fn()
-  })
 }

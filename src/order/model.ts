@@ -31,11 +31,6 @@ export function hasCoupon(order: OrderRecord): boolean {
   return s !== '' && numberOf(s) !== 0
 }
 
-// ——— Times ———
-
-/** An order's or a stage's time for display: nothing for a missing, zero, negative or non-numeric value. */
-export const shownTime = orderTime
-
 // ——— Refund ———
 
 /** The `order_type` a refund request sends: the order's own, 1 when it has none, empty before the order arrived. */
@@ -71,7 +66,7 @@ function flagged(value: unknown): boolean {
 export function refundStages(progress: unknown): RefundStage[] {
   if (typeof progress !== 'object' || progress === null) return []
   const record = progress as Record<string, unknown>
-  const at = (stage: number): RefundStage => ({ ...STAGES[stage - 1], time: shownTime(record[`status${stage}_time`]) })
+  const at = (stage: number): RefundStage => ({ ...STAGES[stage - 1], time: orderTime(record[`status${stage}_time`]) })
   if (flagged(record.status4)) return [...[1, 2, 3].filter((stage) => flagged(record[`status${stage}`])), 4].map(at)
   let highest = 0
   for (let stage = 4; stage >= 1; stage--) {

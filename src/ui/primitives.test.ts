@@ -12,10 +12,12 @@ function fakeList(state: { ids: number[]; loading: boolean; exhausted: boolean }
   return {
     items: shallowRef(state.ids.map((id) => ({ key: id, item: id }))),
     loading: ref(state.loading),
-    exhausted: ref(state.exhausted),
+    ended: ref(state.exhausted),
+    failed: ref(false),
     page: () => 1,
     restart: () => {},
     more: () => {},
+    retry: () => {},
   }
 }
 

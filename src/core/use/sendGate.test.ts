@@ -63,6 +63,23 @@ describe('sendGate', () => {
     expect(gate.busy.value).toBe(false)
   })
 
+  it('hands the tap its arguments, and ignores a tap on another row while one row’s request is out', async () => {
+    const gate = sendGate()
+    const sent: string[] = []
+    const d = deferred()
+    const act = gate.guard((row: string, times: number) => {
+      sent.push(row.repeat(times))
+      return d.promise
+    })
+    act('a', 2)
+    act('b', 1)
+    expect(sent).toEqual(['aa'])
+    d.resolve()
+    await flush()
+    act('b', 1)
+    expect(sent).toEqual(['aa', 'b'])
+  })
+
   it('keeps two gates apart', async () => {
     const a = sendGate()
     const b = sendGate()

@@ -13,11 +13,12 @@ export interface SendGate {
   /** True while a guarded request is out. */
   readonly busy: Readonly<Ref<boolean>>
   /**
-   * The handler of a tap: ignored while a request is out; otherwise it runs, and when it hands back
-   * a promise (the request it sent) the gate stays shut until that promise settles. A handler that
-   * hands back nothing (a check refused the tap) leaves the gate open.
+   * The handler of a tap: ignored while a request is out; otherwise it runs (with the tap's own
+   * arguments, such as the row tapped), and when it hands back a promise (the request it sent) the
+   * gate stays shut until that promise settles. A handler that hands back nothing (a check refused
+   * the tap) leaves the gate open.
    */
-  guard(handler: () => Promise<unknown> | undefined): () => void
+  guard<A extends unknown[]>(handler: (...args: A) => Promise<unknown> | undefined): (...args: A) => void
   /** Shuts the gate for good: a request whose outcome is unknown must not be sent again from here. */
   shut(): void
 }
@@ -38,13 +39,13 @@ export function sendGate(options: GateOptions = {}): SendGate {
   return {
     busy: readonly(busy),
     guard(handler) {
-      return () => {
+      return (...args) => {
         if (busy.value) return
         if (options.holdMs) {
           holding.value = true
           setTimeout(() => (holding.value = false), options.holdMs)
         }
-        const sent = handler()
+        const sent = handler(...args)
         if (!sent) return
         out.value = true
         sent.then(open, open)

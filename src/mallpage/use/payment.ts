@@ -1,7 +1,6 @@
 // What the mall's paying screens share: the popup as a layer the back key closes, the channel
 // payment of the part the balance does not cover, the read of a mall order after a channel's ok,
 // and the settlement from the balance.
-import { ref, type Ref } from 'vue'
 import { isAppBuild } from '@/core/build'
 import { keyed, useNativeChannels } from '@/checkout/channels'
 import { browserPayer, nativePayer, paidCheck, type PaymentEnd, type Payer } from '@/checkout/flow'
@@ -14,40 +13,8 @@ import type { Channel } from '../components/PayPopup.vue'
 import { mallOrder, settleFromBalance } from '../api'
 import { firstMallOrder } from '../model'
 
-export interface Layer {
-  shown: Ref<boolean>
-  open(): void
-  /**
-   * Closes it. A screen opened or a dialog shown right after waits, in the navigation host, until
-   * the browser has taken the layer's entry back.
-   */
-  close(): void
-}
-
-/** A popup shown as a layer: the device's back closes it and the screen stays. */
-export function useLayer(screen: ScreenContext): Layer {
-  const shown = ref(false)
-  let release: (() => void) | null = null
-  function close(): void {
-    if (!shown.value) return
-    shown.value = false
-    const done = release
-    release = null
-    done?.()
-  }
-  return {
-    shown,
-    open() {
-      if (shown.value) return
-      shown.value = true
-      release = screen.openLayer(() => {
-        release = null
-        shown.value = false
-      })
-    },
-    close,
-  }
-}
+// The paying screens' popups are layers of core's kind (`core/use/layer.ts`).
+export { useLayer, type Layer } from '@/core/use/layer'
 
 /** The channel part of a mall order, through the checkout unit. */
 export interface ChannelPayment {

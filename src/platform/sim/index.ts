@@ -18,9 +18,13 @@ function simUi(): SimUi {
 
 const accepted = (reply: unknown) => isRecord(reply) && (reply.ok === true || reply.code === 200)
 
+// A payment that went through at the simulated pay page is handed to the stand-in channel, as the
+// phone's channel or WeChat would hand it to theirs; the channel then sends the backend its notice.
 export function simulatedBridge(): NativeBridge {
   return createSimBridge(simUi(), (channel, orderInfo) =>
-    request({ host: 'main', method: 'POST', path: '/sim/native/paid', fields: [['channel', channel], ['orderInfo', orderInfo]] }),
+    channel === 'alipay'
+      ? request({ host: 'main', method: 'POST', path: '/sim/pay/alipay/confirm', fields: [['order_string', orderInfo]] })
+      : request({ host: 'main', method: 'POST', path: '/sim/pay/wechatpay/confirm', fields: [['order_info', orderInfo]] }),
   )
 }
 
@@ -39,6 +43,19 @@ export function simulatedWeChat(): WeChatBrowser {
           ['url', url],
         ],
       }).then(accepted),
-    settle: (prepay) => request({ host: 'main', method: 'POST', path: '/sim/wechat/paid', fields: [['package', prepay]] }),
+    settle: (params) =>
+      request({
+        host: 'main',
+        method: 'POST',
+        path: '/sim/pay/wechatpay/confirm',
+        fields: [
+          ['appId', params.appId],
+          ['timeStamp', params.timeStamp],
+          ['nonceStr', params.nonceStr],
+          ['package', params.package],
+          ['signType', params.signType],
+          ['paySign', params.paySign],
+        ],
+      }),
   })
 }

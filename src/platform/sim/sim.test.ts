@@ -228,10 +228,11 @@ describe('WeChat simulator', () => {
     ['支付失败', 'get_brand_wcpay_request:fail', false],
   ])('in-browser pay answered with %s', async (choice, errMsg, settled) => {
     const { wechat, backend } = wechatSetup()
-    const result = wechat.pay({ appId: 'wxA', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx9', signType: 'MD5', paySign: 'p' })
+    const params = { appId: 'wxA', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=wx9', signType: 'RSA', paySign: 'p' }
+    const result = wechat.pay(params)
     await flush()
     await tap(choice)
     await expect(result).resolves.toEqual({ err_msg: errMsg })
-    expect(backend.settle.mock.calls).toEqual(settled ? [['prepay_id=wx9']] : [])
+    expect(backend.settle.mock.calls).toEqual(settled ? [[params]] : [])
   })
 })

@@ -1,6 +1,6 @@
 // A browser stand-in for the WeChat browser: its bridge (ready notice, option menu, in-browser
 // pay) and the JS-SDK (configuration checked by the reference backend, location, share message).
-import { LocationRefused, type JsSdkConfig, type ShareMessage, type WeChatBrowser } from '../wechat'
+import { LocationRefused, type JsSdkConfig, type ShareMessage, type WeChatBrowser, type WxPayParams } from '../wechat'
 import { askPayment, type PayOutcome } from './bridge'
 import { positionById } from './positions'
 import type { SimUi } from './ui'
@@ -8,8 +8,8 @@ import type { SimUi } from './ui'
 export interface SimWeChatBackend {
   /** Checks a JS-SDK configuration against the page address; resolves true when it is accepted. */
   verify(config: JsSdkConfig, url: string): Promise<boolean>
-  /** Tells the reference backend that a simulated in-browser payment went through. */
-  settle(prepay: string): Promise<unknown>
+  /** Hands a simulated in-browser payment that went through to the stand-in channel, which tells the backend. */
+  settle(params: WxPayParams): Promise<unknown>
 }
 
 export interface SimWeChat extends WeChatBrowser {
@@ -60,7 +60,7 @@ export function createSimWeChat(ui: SimUi, backend: SimWeChatBackend, doc: Docum
     showOptionMenu: () => setMenu('shown'),
     async pay(params) {
       const outcome = await askPayment(ui, '微信支付', params.package)
-      if (outcome === 'success') await backend.settle(params.package).catch(() => undefined)
+      if (outcome === 'success') await backend.settle(params).catch(() => undefined)
       return { err_msg: ERR[outcome] }
     },
     configure(config, onReady, onError) {
