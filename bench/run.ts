@@ -9,6 +9,7 @@ import type { Browser, CDPSession } from 'playwright-core'
 import { launchBrowser, startStack, type Stack } from '../e2e/support'
 import { backendBenchmarks } from './backend'
 import { benchInteractions, fiveMegabyteJpeg, type Interaction } from './interactions'
+import { merchantBench } from './merchant'
 import { benchScenarios, type Builds, type LoadFigures, type Scenario } from './scenarios'
 import { buildSizes, sizeRows } from './sizes'
 import { buildProduction, startProductionStack } from './stack'
@@ -222,6 +223,7 @@ async function main(): Promise<void> {
         if (only !== 'backend') {
           overBudget = (await measureAll(browser, stack, 'demo', rows)) || overBudget
           await measureInteractions(browser, stack, 'demo', rows)
+          for (const line of await merchantBench(browser, stack, { runs: RUNS, filter: FILTER })) rows.push(line)
         }
         if ((!only && !FILTER) || only === 'backend') for (const line of await backendBenchmarks(stack, { jpeg: await benchPhoto(browser) })) rows.push(line)
       } finally {

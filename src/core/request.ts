@@ -182,9 +182,35 @@ export function request<T = Envelope>(spec: RequestSpec): Promise<T> {
 }
 
 /** Multipart upload (the merchant application's pictures). */
-export function upload<T = Envelope>(spec: { host: Host; path: string; form: FormData; timeout?: number }): Promise<T> {
+export function upload<T = Envelope>(spec: {
+  host: Host
+  path: string
+  form: FormData
+  timeout?: number
+  /** Told the share of the body sent so far (0 to 1) as it goes. */
+  onProgress?: (sent: number) => void
+}): Promise<T> {
   const url = baseUrl(spec.host) + spec.path
-  return withTimeout((signal) => fetched(url, { method: 'POST', body: spec.form, signal }).then((got) => decoded(got, 'json')), spec.timeout ?? UPLOAD_TIMEOUT) as Promise<T>
+  const { onProgress } = spec
+  // fetch tells nothing of a body on its way: an upload that reports progress goes by XMLHttpRequest.
+  const send = onProgress && typeof XMLHttpRequest === 'function' ? (signal: AbortSignal | undefined) => posted(url, spec.form, onProgress, signal) : (signal: AbortSignal | undefined) => fetched(url, { method: 'POST', body: spec.form, signal })
+  return withTimeout((signal) => send(signal).then((got) => decoded(got, 'json')), spec.timeout ?? UPLOAD_TIMEOUT) as Promise<T>
+}
+
+/** A POST of a form by XMLHttpRequest, reporting the share sent; never rejects, like `fetched`. */
+function posted(url: string, body: FormData, onProgress: (sent: number) => void, signal: AbortSignal | undefined): Promise<Fetched> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total)
+    }
+    xhr.onload = () => resolve({ ok: xhr.status >= 200 && xhr.status < 300, status: xhr.status, text: xhr.responseText })
+    xhr.onerror = () => resolve({ failed: 'Failed to fetch' })
+    xhr.onabort = () => resolve({ failed: 'aborted' })
+    signal?.addEventListener('abort', () => xhr.abort())
+    xhr.send(body)
+  })
 }
 
 /** True when a value is a non-null object (a record as the backend sends it). */
