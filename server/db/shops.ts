@@ -1,7 +1,8 @@
-// Shop queries. Nearby lists use the R*Tree box first and the exact distance after, both in SQL,
-// nearest first; nothing sorts shops in application code.
-import { sql, type Expression, type SqlBool } from 'kysely'
-import { boundingBox, distanceSql, type Position } from './geo'
+// Shop queries. Nearest-first lists read the R*Tree through a window that grows until it holds the
+// page (the exact distance after, both in SQL); nothing sorts shops in application code. Name
+// search goes through the trigram index or the names' pieces (migration 0017).
+import { sql, type SqlBool } from 'kysely'
+import { boundingBox, distanceSql, ringBoxes, WHOLE_EARTH, type Box, type Position } from './geo'
 import type { Database } from './schema'
 
 export const PAGE_SIZE = 10
@@ -63,17 +64,85 @@ function shopSelect(db: Database, from: Position | null) {
     ])
 }
 
-/** Restricts a shop query to the R*Tree box around `from` and then to the exact radius. */
-function withinRadius(db: Database, from: Position, radius: number) {
-  const box = boundingBox(from.lat, from.lng, radius)
-  const inBox = db
-    .selectFrom('shop_geo')
-    .select('shop_geo.id')
-    .where('shop_geo.min_lat', '>=', box.minLat)
-    .where('shop_geo.max_lat', '<=', box.maxLat)
-    .where('shop_geo.min_lng', '>=', box.minLng)
-    .where('shop_geo.max_lng', '<=', box.maxLng)
-  return { inBox, exact: sql<SqlBool>`${distanceSql(from.lat, from.lng)} <= ${radius}` as Expression<SqlBool> }
+type ShopQuery = ReturnType<typeof shopSelect>
+/** Narrows a shop query (categories, payment at the till, a name). */
+type Narrowing = (query: ShopQuery) => ShopQuery
+
+/** A place in a nearest-first list: a row is after it when farther, or as far with a larger id. */
+export interface Bound {
+  distance: number
+  id: number
+}
+
+/** The R*Tree ids within a box, and within the cap's box too when there is one. */
+function idsInBoxes(db: Database, boxes: Box[], cap: Box | null) {
+  const inBox = (box: Box) => {
+    let query = db
+      .selectFrom('shop_geo')
+      .select('shop_geo.id')
+      .where('shop_geo.min_lat', '>=', box.minLat)
+      .where('shop_geo.max_lat', '<=', box.maxLat)
+      .where('shop_geo.min_lng', '>=', box.minLng)
+      .where('shop_geo.max_lng', '<=', box.maxLng)
+    if (cap) {
+      query = query
+        .where('shop_geo.min_lat', '>=', cap.minLat)
+        .where('shop_geo.max_lat', '<=', cap.maxLat)
+        .where('shop_geo.min_lng', '>=', cap.minLng)
+        .where('shop_geo.max_lng', '<=', cap.maxLng)
+    }
+    return query
+  }
+  const [first, ...rest] = boxes.map(inBox)
+  return rest.reduce((all, next) => all.unionAll(next), first)
+}
+
+interface NearestQuery {
+  from: Position
+  /** Only shops within this many metres (and the R*Tree box of that radius); null: anywhere. */
+  radius: number | null
+  narrow: Narrowing
+  after: Bound | null
+  /** Rows wanted after `after`. */
+  count: number
+  /** How many rows lie before `after` (for guessing how far the next ones are). */
+  before: number
+}
+
+/** First window around a position with no page before it, metres. */
+const FIRST_WINDOW = 100
+
+/**
+ * The `count` nearest shops after a bound, nearest first (ties by id), within the radius. The
+ * window starts small and grows until it holds them: everything within a window is nearer than
+ * anything outside it, so its first rows are the list's. Only the ring between the bound and the
+ * window's edge is read, never the shops before the bound.
+ */
+async function nearestShops(db: Database, q: NearestQuery): Promise<ShopRow[]> {
+  const { lat, lng } = q.from
+  const cap = q.radius === null ? null : boundingBox(lat, lng, q.radius)
+  const limit = q.radius ?? WHOLE_EARTH
+  const distance = distanceSql(lat, lng)
+  const inner = q.after?.distance ?? 0
+  const select = (within: ReturnType<typeof idsInBoxes> | null, outer: number) => {
+    let query = q.narrow(shopSelect(db, q.from))
+    if (within) query = query.where('shops.id', 'in', within)
+    else if (cap) query = query.where('shops.id', 'in', idsInBoxes(db, [cap], null))
+    if (q.radius !== null || within) query = query.where(sql<SqlBool>`${distance} <= ${Math.min(outer, limit)}`)
+    if (q.after) query = query.where(sql<SqlBool>`(${distance} > ${q.after.distance} OR (${distance} = ${q.after.distance} AND shops.id > ${q.after.id}))`)
+    return query.orderBy(sql`distance`).orderBy('shops.id').limit(q.count).execute() as Promise<ShopRow[]>
+  }
+  // Ring width that should hold the rows wanted, from how densely the rows before lay.
+  let outer = inner > 0 && q.before > 0 ? inner + Math.max(1, (0.75 * q.count * inner) / q.before) : Math.max(FIRST_WINDOW, inner * 1.01)
+  for (;;) {
+    const boxes = outer >= limit ? null : ringBoxes(lat, lng, inner, outer)
+    if (!boxes) return select(null, limit)
+    const rows = await select(idsInBoxes(db, boxes, cap), outer)
+    if (rows.length >= q.count) return rows
+    const wanted = q.count / Math.max(rows.length, 0.5)
+    const growth = Math.min(8, Math.max(2, inner > 0 ? wanted * 1.3 : Math.sqrt(wanted) * 1.3))
+    outer = inner + (outer - inner) * growth
+  }
 }
 
 export interface NearbyQuery {
@@ -84,30 +153,62 @@ export interface NearbyQuery {
   page: number
 }
 
+function byCategory(q: { categoryoneId: number | null; categoryId: number | null }): Narrowing {
+  return (query) => {
+    if (q.categoryoneId !== null) query = query.where('shops.categoryone_id', '=', q.categoryoneId)
+    if (q.categoryId !== null) query = query.where('shops.category_id', '=', q.categoryId)
+    return query
+  }
+}
+
+/** Lists whose page boundaries are remembered, and boundaries per list. */
+const REMEMBERED_LISTS = 2000
+const REMEMBERED_PAGES = 1000
+
 /**
- * Boxes tried before the full radius. Everything within a smaller radius is nearer than anything
- * outside it, so when the page is complete within one, it is the page of the full radius too;
- * most pages are answered from a small box instead of every shop in the city.
+ * The last row of each page a nearby list has served, per list and shop version: a later page
+ * starts after the boundary of the page before it instead of reading every page before it. Only a
+ * shortcut: any process may forget or never have seen a boundary, and a changed shop table (its
+ * version) makes every remembered one count no more.
  */
-const SEARCH_STEPS = [2_000, 8_000, 32_000]
+const pageEnds = new Map<string, Map<number, Bound>>()
+
+function rememberedEnds(key: string): Map<number, Bound> {
+  let ends = pageEnds.get(key)
+  if (ends) {
+    pageEnds.delete(key)
+  } else {
+    ends = new Map()
+    if (pageEnds.size >= REMEMBERED_LISTS) pageEnds.delete(pageEnds.keys().next().value as string)
+  }
+  pageEnds.set(key, ends)
+  return ends
+}
+
+async function shopVersion(db: Database): Promise<number> {
+  const { rows } = await sql<{ version: number }>`SELECT version FROM shop_versions WHERE id = 1`.execute(db)
+  return rows[0]?.version ?? 0
+}
 
 /** Shops within `radius` metres of a first- or second-level category, nearest first, one page. */
 export async function nearbyShops(db: Database, q: NearbyQuery): Promise<ShopRow[]> {
-  const steps = [...SEARCH_STEPS.filter((r) => r < q.radius), q.radius]
-  for (const radius of steps) {
-    const { inBox, exact } = withinRadius(db, q.from, radius)
-    let query = shopSelect(db, q.from).where('shops.id', 'in', inBox).where(exact)
-    if (q.categoryoneId !== null) query = query.where('shops.categoryone_id', '=', q.categoryoneId)
-    if (q.categoryId !== null) query = query.where('shops.category_id', '=', q.categoryId)
-    const rows = (await query
-      .orderBy(sql`distance`)
-      .orderBy('shops.id')
-      .limit(PAGE_SIZE)
-      .offset((q.page - 1) * PAGE_SIZE)
-      .execute()) as ShopRow[]
-    if (rows.length === PAGE_SIZE || radius === q.radius) return rows
+  const key = [await shopVersion(db), q.from.lat, q.from.lng, q.radius, q.categoryoneId, q.categoryId].join('|')
+  const ends = rememberedEnds(key)
+  let known = q.page - 1
+  while (known > 0 && !ends.has(known)) known--
+  const rows = await nearestShops(db, {
+    from: q.from,
+    radius: q.radius,
+    narrow: byCategory(q),
+    after: ends.get(known) ?? null,
+    count: (q.page - known) * PAGE_SIZE,
+    before: known * PAGE_SIZE,
+  })
+  for (let page = known + 1; page * PAGE_SIZE - known * PAGE_SIZE <= rows.length && ends.size < REMEMBERED_PAGES; page++) {
+    const last = rows[(page - known) * PAGE_SIZE - 1]
+    ends.set(page, { distance: last.distance as number, id: last.id })
   }
-  return []
+  return rows.slice((q.page - 1 - known) * PAGE_SIZE)
 }
 
 /** The shops of a city (only the recommended ones with `hotOnly`), most sold first, one page, with distances from `from` when given. */
@@ -132,18 +233,34 @@ export interface CategoryListQuery {
 
 /** The category list: filters in any combination; nearest first unless an order is chosen. */
 export async function categoryShops(db: Database, q: CategoryListQuery): Promise<ShopRow[]> {
-  let query = shopSelect(db, q.from)
-  if (q.from) {
-    const { inBox, exact } = withinRadius(db, q.from, CATEGORY_LIST_RADIUS)
-    query = query.where('shops.id', 'in', inBox).where(exact)
+  const narrow: Narrowing = (query) => {
+    query = byCategory(q)(query)
+    return q.orderStatus === null ? query : query.where('shops.order_status', '=', q.orderStatus)
   }
-  if (q.categoryoneId !== null) query = query.where('shops.categoryone_id', '=', q.categoryoneId)
-  if (q.categoryId !== null) query = query.where('shops.category_id', '=', q.categoryId)
-  if (q.orderStatus !== null) query = query.where('shops.order_status', '=', q.orderStatus)
+  if (q.from && q.order === null) {
+    return nearestShops(db, { from: q.from, radius: CATEGORY_LIST_RADIUS, narrow, after: null, count: LIST_LIMIT, before: 0 })
+  }
+  let query = narrow(shopSelect(db, q.from))
+  if (q.from) {
+    query = query
+      .where('shops.id', 'in', idsInBoxes(db, [boundingBox(q.from.lat, q.from.lng, CATEGORY_LIST_RADIUS)], null))
+      .where(sql<SqlBool>`${distanceSql(q.from.lat, q.from.lng)} <= ${CATEGORY_LIST_RADIUS}`)
+  }
   if (q.order === 'sales') query = query.orderBy('shops.sales', 'desc')
   else if (q.order === 'score') query = query.orderBy('shops.score', 'desc')
   if (q.from) query = query.orderBy(sql`distance`)
   return (await query.orderBy('shops.id').limit(LIST_LIMIT).execute()) as ShopRow[]
+}
+
+/** Texts shorter than this are looked up among the names' pieces, longer ones in the trigram index. */
+const TRIGRAM = 3
+/** A text matching at most this many shops is answered from its matches alone, else nearest first through the windows. */
+const FEW_MATCHES = 500
+
+/** The ids of shops whose name or branch may contain `needle` (lower-cased): every one that does, perhaps more. */
+function candidateIds(db: Database, needle: string) {
+  if ([...needle].length < TRIGRAM) return sql<{ id: number }>`SELECT shop_id AS id FROM shop_grams WHERE gram = ${needle}`
+  return sql<{ id: number }>`SELECT rowid AS id FROM shop_search WHERE shop_search MATCH ${`"${needle.replace(/"/g, '""')}"`}`
 }
 
 /**
@@ -152,9 +269,17 @@ export async function categoryShops(db: Database, q: CategoryListQuery): Promise
  */
 export async function searchShops(db: Database, text: string, from: Position | null): Promise<ShopRow[]> {
   const needle = text.toLowerCase()
-  let query = shopSelect(db, from).where(({ or, eb }) =>
-    or([eb(sql`instr(lower(shops.store_name), ${needle})`, '>', 0), eb(sql`instr(lower(coalesce(shops.branch, '')), ${needle})`, '>', 0)]),
-  )
+  const candidates = candidateIds(db, needle)
+  const contains: Narrowing = (query) =>
+    query.where(({ or, eb }) =>
+      or([eb(sql`instr(lower(shops.store_name), ${needle})`, '>', 0), eb(sql`instr(lower(coalesce(shops.branch, '')), ${needle})`, '>', 0)]),
+    )
+  const { rows: few } = await sql<{ n: number }>`SELECT count(*) AS n FROM (${candidates} LIMIT ${FEW_MATCHES + 1})`.execute(db)
+  if (from && (few[0]?.n ?? 0) > FEW_MATCHES) {
+    return nearestShops(db, { from, radius: null, narrow: contains, after: null, count: LIST_LIMIT, before: 0 })
+  }
+  let query = contains(shopSelect(db, from))
+  if ((few[0]?.n ?? 0) <= FEW_MATCHES) query = query.where('shops.id', 'in', sql<number>`(SELECT id FROM (${candidates}))`)
   query = from ? query.orderBy(sql`distance`) : query.orderBy('shops.sales', 'desc')
   return (await query.orderBy('shops.id').limit(LIST_LIMIT).execute()) as ShopRow[]
 }
