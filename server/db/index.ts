@@ -70,7 +70,7 @@ export function cachingStatements(sqlite: BetterSqlite3.Database, size = STATEME
 }
 
 /** Opens (creating when needed) the database file, or ':memory:', and applies every pending migration. */
-export async function openDatabase(file: string, options: { busyTimeout?: number } = {}): Promise<Database> {
+export async function openDatabase(file: string, options: { busyTimeout?: number; onQuery?: (query: CompiledQuery) => void } = {}): Promise<Database> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true })
   const sqlite = new BetterSqlite3(file, { timeout: options.busyTimeout ?? BUSY_TIMEOUT })
   sqlite.pragma(`busy_timeout = ${Math.max(0, Math.floor(options.busyTimeout ?? BUSY_TIMEOUT))}`)
@@ -79,7 +79,11 @@ export async function openDatabase(file: string, options: { busyTimeout?: number
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('synchronous = FULL')
   }
-  const db = new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: cachingStatements(sqlite) }) })
+  const { onQuery } = options
+  const db = new Kysely<Schema>({
+    dialect: new ImmediateSqliteDialect({ database: cachingStatements(sqlite) }),
+    log: onQuery ? (event) => event.level === 'query' && onQuery(event.query) : undefined,
+  })
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
   if (error) {
     await db.destroy()
