@@ -55,7 +55,7 @@ const INDEX_ROUNDING = 2e-5
  * cross a pole or the 180th meridian (the caller then reads without one). A wide ring is cut into
  * sectors, each covered by its own box, so little of the inside is read again.
  */
-export function ringBoxes(lat: number, lng: number, inner: number, outer: number): Box[] | null {
+export function ringBoxes(lat: number, lng: number, inner: number, outer: number): Ring | null {
   // The boxes are drawn on a local flat map; the slack covers its difference from the sphere.
   const slack = 2 * (outer / EARTH_RADIUS) * (1 + Math.abs(Math.tan((lat * Math.PI) / 180))) + 1e-4
   const o = outer * (1 + slack) + 1
@@ -92,5 +92,27 @@ export function ringBoxes(lat: number, lng: number, inner: number, outer: number
       boxes.push(toBox(Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)))
     }
   }
-  return boxes.every((b) => b.minLng > -180 && b.maxLng < 180) ? boxes : null
+  return boxes.every((b) => b.minLng > -180 && b.maxLng < 180) ? { boxes, inner: Math.max(0, i - FLAT_ROUNDING), outer: o + FLAT_ROUNDING } : null
+}
+
+/** Metres a position read from the index may lie from the shop's own (its 32-bit rounding). */
+const FLAT_ROUNDING = 3
+
+/**
+ * Boxes that cover a ring, and the ring's radii widened so that a point of it, measured on the
+ * local flat map of `flatDistanceSquared` from the index's rounded coordinates, lies between them.
+ */
+export interface Ring {
+  boxes: Box[]
+  inner: number
+  outer: number
+}
+
+/**
+ * Square metres on the local flat map around (`lat`, `lng`): a cheap first test of a point's
+ * distance before the exact one. Factors for `(Δlat)² · a + (Δlng)² · b`.
+ */
+export function flatFactors(lat: number): { a: number; b: number } {
+  const perDegree = (Math.PI * EARTH_RADIUS) / 180
+  return { a: perDegree ** 2, b: (perDegree * Math.cos((lat * Math.PI) / 180)) ** 2 }
 }

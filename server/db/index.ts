@@ -82,7 +82,11 @@ export async function openDatabase(file: string, options: { busyTimeout?: number
   const { onQuery } = options
   const db = new Kysely<Schema>({
     dialect: new ImmediateSqliteDialect({ database: cachingStatements(sqlite) }),
-    log: onQuery ? (event) => event.level === 'query' && onQuery(event.query) : undefined,
+    log: onQuery
+      ? (event) => {
+          if (event.level === 'query') onQuery(event.query)
+        }
+      : undefined,
   })
   const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
   if (error) {

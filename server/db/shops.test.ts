@@ -4,7 +4,7 @@
 import { sql, type SqlBool } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { seedBenchDatabase } from './bench-seed'
-import { boundingBox, distanceSql, ringBoxes, type Position } from './geo'
+import { boundingBox, distanceSql, flatFactors, ringBoxes, type Position } from './geo'
 import { openDatabase } from './index'
 import { seededRandom } from './random'
 import { CHENGDU } from './seed-data'
@@ -98,11 +98,12 @@ beforeAll(async () => {
 afterAll(() => db.destroy())
 
 describe('window boxes', () => {
-  it('hold every point of the ring, whatever its bearing', () => {
+  it('hold every point of the ring, whatever its bearing, and so do their radii on the flat map', () => {
     const r = seededRandom(3)
-    for (const [inner, outer] of [[0, 300], [1500, 1520], [800, 5000], [50_000, 100_000]]) {
-      const boxes = ringBoxes(TIANFU.lat, TIANFU.lng, inner, outer)
-      expect(boxes).not.toBeNull()
+    for (const [inner, outer] of [[0, 300], [1500, 1520], [800, 5000], [50_000, 100_000], [300_000, 300_050]]) {
+      const ring = ringBoxes(TIANFU.lat, TIANFU.lng, inner, outer)
+      expect(ring).not.toBeNull()
+      const { a, b } = flatFactors(TIANFU.lat)
       for (let k = 0; k < 2000; k++) {
         const bearing = r.next() * 2 * Math.PI
         const d = inner + r.next() * (outer - inner)
@@ -112,7 +113,11 @@ describe('window boxes', () => {
         const φ2 = Math.asin(Math.sin(φ1) * Math.cos(δ) + Math.cos(φ1) * Math.sin(δ) * Math.cos(bearing))
         const λ2 = (TIANFU.lng * Math.PI) / 180 + Math.atan2(Math.sin(bearing) * Math.sin(δ) * Math.cos(φ1), Math.cos(δ) - Math.sin(φ1) * Math.sin(φ2))
         const [lat, lng] = [(φ2 * 180) / Math.PI, (λ2 * 180) / Math.PI]
-        expect(boxes!.some((b) => lat >= b.minLat && lat <= b.maxLat && lng >= b.minLng && lng <= b.maxLng)).toBe(true)
+        expect(ring!.boxes.some((box) => lat >= box.minLat && lat <= box.maxLat && lng >= box.minLng && lng <= box.maxLng)).toBe(true)
+        // As the index holds it: rounded to 32 bits.
+        const flat = (Math.fround(lat) - TIANFU.lat) ** 2 * a + (Math.fround(lng) - TIANFU.lng) ** 2 * b
+        expect(flat).toBeGreaterThanOrEqual(ring!.inner ** 2)
+        expect(flat).toBeLessThanOrEqual(ring!.outer ** 2)
       }
     }
   })

@@ -1,8 +1,8 @@
 // Shop queries. Nearest-first lists read the R*Tree through a window that grows until it holds the
 // page (the exact distance after, both in SQL); nothing sorts shops in application code. Name
 // search goes through the trigram index or the names' pieces (migration 0017).
-import { sql, type SqlBool } from 'kysely'
-import { boundingBox, distanceSql, ringBoxes, WHOLE_EARTH, type Box, type Position } from './geo'
+import { CompiledQuery, sql, type SqlBool } from 'kysely'
+import { boundingBox, distanceSql, EARTH_RADIUS, flatFactors, ringBoxes, WHOLE_EARTH, type Box, type Position, type Ring } from './geo'
 import type { Database } from './schema'
 
 export const PAGE_SIZE = 10
@@ -65,8 +65,22 @@ function shopSelect(db: Database, from: Position | null) {
 }
 
 type ShopQuery = ReturnType<typeof shopSelect>
-/** Narrows a shop query (categories, payment at the till, a name). */
-type Narrowing = (query: ShopQuery) => ShopQuery
+
+/** A condition on `shops` as SQL text with its `?` parameters (categories, payment at the till, a name). */
+interface Condition {
+  text: string
+  params: unknown[]
+}
+
+/** A condition as a Kysely expression, for the queries built with Kysely. */
+function asExpression(c: Condition) {
+  const parts = c.text.split('?')
+  return sql<SqlBool>(Object.assign(parts, { raw: parts }) as unknown as TemplateStringsArray, ...c.params)
+}
+
+function narrowed(query: ShopQuery, conditions: Condition[]): ShopQuery {
+  return conditions.reduce((q, c) => q.where(asExpression(c)), query)
+}
 
 /** A place in a nearest-first list: a row is after it when farther, or as far with a larger id. */
 export interface Bound {
@@ -74,34 +88,13 @@ export interface Bound {
   id: number
 }
 
-/** The R*Tree ids within a box, and within the cap's box too when there is one. */
-function idsInBoxes(db: Database, boxes: Box[], cap: Box | null) {
-  const inBox = (box: Box) => {
-    let query = db
-      .selectFrom('shop_geo')
-      .select('shop_geo.id')
-      .where('shop_geo.min_lat', '>=', box.minLat)
-      .where('shop_geo.max_lat', '<=', box.maxLat)
-      .where('shop_geo.min_lng', '>=', box.minLng)
-      .where('shop_geo.max_lng', '<=', box.maxLng)
-    if (cap) {
-      query = query
-        .where('shop_geo.min_lat', '>=', cap.minLat)
-        .where('shop_geo.max_lat', '<=', cap.maxLat)
-        .where('shop_geo.min_lng', '>=', cap.minLng)
-        .where('shop_geo.max_lng', '<=', cap.maxLng)
-    }
-    return query
-  }
-  const [first, ...rest] = boxes.map(inBox)
-  return rest.reduce((all, next) => all.unionAll(next), first)
-}
-
 interface NearestQuery {
   from: Position
   /** Only shops within this many metres (and the R*Tree box of that radius); null: anywhere. */
   radius: number | null
-  narrow: Narrowing
+  conditions: Condition[]
+  /** A condition on a shop id alone (the column named), tried before any shop row is read. */
+  ids?: (column: string) => Condition
   after: Bound | null
   /** Rows wanted after `after`. */
   count: number
@@ -109,8 +102,59 @@ interface NearestQuery {
   before: number
 }
 
-/** First window around a position with no page before it, metres. */
+/** First window around a position with no page before it, metres, for ten rows. */
 const FIRST_WINDOW = 100
+
+// The nearest-first query is written as SQL text: it runs on every nearby page with up to 32
+// R*Tree boxes, and building that through the query builder cost more than running it. Its
+// columns and distance are those of `shopSelect` and `distanceSql`.
+const NEAREST_COLUMNS = `shops.id, shops.store_name, shops.branch, shops.logo, shops.address, shops.mobile, shops.lat, shops.lng, shops.city_id,
+  cities.name AS city_name, shops.categoryone_id, c1.title AS categoryone_title, shops.category_id, c2.title AS title, shops.sales,
+  shops.order_status, shops.hot_info, shops.score, shops.gpa`
+const NEAREST_FROM = `FROM shops LEFT JOIN categories AS c1 ON c1.id = shops.categoryone_id LEFT JOIN categories AS c2 ON c2.id = shops.category_id
+  LEFT JOIN cities ON cities.id = shops.city_id`
+const DISTANCE = `(? * asin(min(1, sqrt(
+    pow(sin(radians(shops.lat - ?) / 2), 2) +
+    cos(radians(?)) * cos(radians(shops.lat)) * pow(sin(radians(shops.lng - ?) / 2), 2)))))`
+const IN_BOX = 'min_lat >= ? AND max_lat <= ? AND min_lng >= ? AND max_lng <= ?'
+
+/**
+ * Ids of the R*Tree within any of the boxes (and within the cap's box too, when there is one),
+ * within the ring on the flat map when one is given, and passing `only`.
+ */
+function idsInBoxes(from: Position, boxes: Box[], cap: Box | null, ring: Ring | null, only?: (column: string) => Condition): Condition {
+  const one = `SELECT id, min_lat, min_lng FROM shop_geo WHERE ${IN_BOX}${cap ? ` AND ${IN_BOX}` : ''}`
+  const corners = (b: Box) => [b.minLat, b.maxLat, b.minLng, b.maxLng]
+  const tests: Condition[] = []
+  if (ring) {
+    const { a, b } = flatFactors(from.lat)
+    tests.push({
+      text: '(w.min_lat - ?) * (w.min_lat - ?) * ? + (w.min_lng - ?) * (w.min_lng - ?) * ? BETWEEN ? AND ?',
+      params: [from.lat, from.lat, a, from.lng, from.lng, b, ring.inner ** 2, ring.outer ** 2],
+    })
+  }
+  if (only) tests.push(only('w.id'))
+  return {
+    text: `shops.id IN (SELECT w.id FROM (${boxes.map(() => one).join(' UNION ALL ')}) AS w${tests.length ? ` WHERE ${tests.map((t) => t.text).join(' AND ')}` : ''})`,
+    params: [...boxes.flatMap((b) => (cap ? [...corners(b), ...corners(cap)] : corners(b))), ...tests.flatMap((t) => t.params)],
+  }
+}
+
+/** One nearest-first query: `within` the ids of the window (or of the cap), up to `outer` metres, after the bound. */
+async function nearestQuery(db: Database, q: NearestQuery, within: Condition | null, outer: number | null): Promise<ShopRow[]> {
+  const { lat, lng } = q.from
+  const distance = [2 * EARTH_RADIUS, lat, lat, lng]
+  const conditions = [...(within ? [within] : []), ...q.conditions]
+  if (outer !== null) conditions.push({ text: `${DISTANCE} <= ?`, params: [...distance, outer] })
+  if (q.after) {
+    const { distance: d, id } = q.after
+    conditions.push({ text: `(${DISTANCE} > ? OR (${DISTANCE} = ? AND shops.id > ?))`, params: [...distance, d, ...distance, d, id] })
+  }
+  const where = conditions.length ? `WHERE ${conditions.map((c) => c.text).join(' AND ')}` : ''
+  const text = `SELECT ${NEAREST_COLUMNS}, ${DISTANCE} AS distance ${NEAREST_FROM} ${where} ORDER BY distance, shops.id LIMIT ?`
+  const { rows } = await db.executeQuery<ShopRow>(CompiledQuery.raw(text, [...distance, ...conditions.flatMap((c) => c.params), q.count]))
+  return rows
+}
 
 /**
  * The `count` nearest shops after a bound, nearest first (ties by id), within the radius. The
@@ -118,31 +162,38 @@ const FIRST_WINDOW = 100
  * anything outside it, so its first rows are the list's. Only the ring between the bound and the
  * window's edge is read, never the shops before the bound.
  */
-async function nearestShops(db: Database, q: NearestQuery): Promise<ShopRow[]> {
+async function nearestShops(db: Database, q: NearestQuery, hint: string): Promise<ShopRow[]> {
   const { lat, lng } = q.from
   const cap = q.radius === null ? null : boundingBox(lat, lng, q.radius)
   const limit = q.radius ?? WHOLE_EARTH
-  const distance = distanceSql(lat, lng)
   const inner = q.after?.distance ?? 0
-  const select = (within: ReturnType<typeof idsInBoxes> | null, outer: number) => {
-    let query = q.narrow(shopSelect(db, q.from))
-    if (within) query = query.where('shops.id', 'in', within)
-    else if (cap) query = query.where('shops.id', 'in', idsInBoxes(db, [cap], null))
-    if (q.radius !== null || within) query = query.where(sql<SqlBool>`${distance} <= ${Math.min(outer, limit)}`)
-    if (q.after) query = query.where(sql<SqlBool>`(${distance} > ${q.after.distance} OR (${distance} = ${q.after.distance} AND shops.id > ${q.after.id}))`)
-    return query.orderBy(sql`distance`).orderBy('shops.id').limit(q.count).execute() as Promise<ShopRow[]>
-  }
-  // Ring width that should hold the rows wanted, from how densely the rows before lay.
-  let outer = inner > 0 && q.before > 0 ? inner + Math.max(1, (0.75 * q.count * inner) / q.before) : Math.max(FIRST_WINDOW, inner * 1.01)
+  // A ring that should hold the rows wanted, from how densely the rows before lay; or a disc as
+  // wide as the last list of this kind needed.
+  let outer = inner > 0 && q.before > 0 ? inner + Math.max(1, (1.25 * q.count * inner) / q.before) : Math.max(windowHints.get(hint) ?? FIRST_WINDOW * Math.sqrt(q.count / 10), inner * 1.01)
   for (;;) {
-    const boxes = outer >= limit ? null : ringBoxes(lat, lng, inner, outer)
-    if (!boxes) return select(null, limit)
-    const rows = await select(idsInBoxes(db, boxes, cap), outer)
-    if (rows.length >= q.count) return rows
+    const ring = outer >= limit ? null : ringBoxes(lat, lng, inner, outer)
+    // No window fits (the whole radius, a pole, the 180th meridian): the cap's box, or every shop.
+    if (!ring) return nearestQuery(db, q, cap ? idsInBoxes(q.from, [cap], null, null, q.ids) : (q.ids?.('shops.id') ?? null), q.radius)
+    const rows = await nearestQuery(db, q, idsInBoxes(q.from, ring.boxes, cap, ring, q.ids), Math.min(outer, limit))
+    if (rows.length >= q.count) {
+      if (inner === 0) rememberWindow(hint, rows.length > 0 ? (rows[rows.length - 1].distance as number) * 1.15 : outer)
+      return rows
+    }
     const wanted = q.count / Math.max(rows.length, 0.5)
-    const growth = Math.min(8, Math.max(2, inner > 0 ? wanted * 1.3 : Math.sqrt(wanted) * 1.3))
+    const growth = Math.min(8, Math.max(2, inner > 0 ? wanted * 1.6 : Math.sqrt(wanted) * 1.6))
     outer = inner + (outer - inner) * growth
   }
+}
+
+/**
+ * The window a list of each kind last needed (the distance of its last row, and a quarter more),
+ * the first guess for the next: a guess only, a wrong one costs a wider read or a second one.
+ */
+const windowHints = new Map<string, number>()
+
+function rememberWindow(kind: string, radius: number): void {
+  if (!windowHints.has(kind) && windowHints.size >= 64) windowHints.clear()
+  windowHints.set(kind, Math.max(FIRST_WINDOW / 4, radius))
 }
 
 export interface NearbyQuery {
@@ -153,12 +204,12 @@ export interface NearbyQuery {
   page: number
 }
 
-function byCategory(q: { categoryoneId: number | null; categoryId: number | null }): Narrowing {
-  return (query) => {
-    if (q.categoryoneId !== null) query = query.where('shops.categoryone_id', '=', q.categoryoneId)
-    if (q.categoryId !== null) query = query.where('shops.category_id', '=', q.categoryId)
-    return query
-  }
+function byCategory(q: { categoryoneId: number | null; categoryId: number | null; orderStatus?: number | null }): Condition[] {
+  const conditions: Condition[] = []
+  if (q.categoryoneId !== null) conditions.push({ text: 'shops.categoryone_id = ?', params: [q.categoryoneId] })
+  if (q.categoryId !== null) conditions.push({ text: 'shops.category_id = ?', params: [q.categoryId] })
+  if (q.orderStatus !== undefined && q.orderStatus !== null) conditions.push({ text: 'shops.order_status = ?', params: [q.orderStatus] })
+  return conditions
 }
 
 /** Lists whose page boundaries are remembered, and boundaries per list. */
@@ -199,11 +250,11 @@ export async function nearbyShops(db: Database, q: NearbyQuery): Promise<ShopRow
   const rows = await nearestShops(db, {
     from: q.from,
     radius: q.radius,
-    narrow: byCategory(q),
+    conditions: byCategory(q),
     after: ends.get(known) ?? null,
     count: (q.page - known) * PAGE_SIZE,
     before: known * PAGE_SIZE,
-  })
+  }, `nearby|${q.categoryoneId}|${q.categoryId}|${q.page - known}`)
   for (let page = known + 1; page * PAGE_SIZE - known * PAGE_SIZE <= rows.length && ends.size < REMEMBERED_PAGES; page++) {
     const last = rows[(page - known) * PAGE_SIZE - 1]
     ends.set(page, { distance: last.distance as number, id: last.id })
@@ -233,18 +284,14 @@ export interface CategoryListQuery {
 
 /** The category list: filters in any combination; nearest first unless an order is chosen. */
 export async function categoryShops(db: Database, q: CategoryListQuery): Promise<ShopRow[]> {
-  const narrow: Narrowing = (query) => {
-    query = byCategory(q)(query)
-    return q.orderStatus === null ? query : query.where('shops.order_status', '=', q.orderStatus)
-  }
+  const conditions = byCategory(q)
   if (q.from && q.order === null) {
-    return nearestShops(db, { from: q.from, radius: CATEGORY_LIST_RADIUS, narrow, after: null, count: LIST_LIMIT, before: 0 })
+    return nearestShops(db, { from: q.from, radius: CATEGORY_LIST_RADIUS, conditions, after: null, count: LIST_LIMIT, before: 0 }, `list|${q.categoryoneId}|${q.categoryId}|${q.orderStatus}`)
   }
-  let query = narrow(shopSelect(db, q.from))
+  let query = narrowed(shopSelect(db, q.from), conditions)
   if (q.from) {
-    query = query
-      .where('shops.id', 'in', idsInBoxes(db, [boundingBox(q.from.lat, q.from.lng, CATEGORY_LIST_RADIUS)], null))
-      .where(sql<SqlBool>`${distanceSql(q.from.lat, q.from.lng)} <= ${CATEGORY_LIST_RADIUS}`)
+    const { lat, lng } = q.from
+    query = query.where(asExpression(idsInBoxes(q.from, [boundingBox(lat, lng, CATEGORY_LIST_RADIUS)], null, null))).where(sql<SqlBool>`${distanceSql(lat, lng)} <= ${CATEGORY_LIST_RADIUS}`)
   }
   if (q.order === 'sales') query = query.orderBy('shops.sales', 'desc')
   else if (q.order === 'score') query = query.orderBy('shops.score', 'desc')
@@ -257,10 +304,26 @@ const TRIGRAM = 3
 /** A text matching at most this many shops is answered from its matches alone, else nearest first through the windows. */
 const FEW_MATCHES = 500
 
-/** The ids of shops whose name or branch may contain `needle` (lower-cased): every one that does, perhaps more. */
-function candidateIds(db: Database, needle: string) {
-  if ([...needle].length < TRIGRAM) return sql<{ id: number }>`SELECT shop_id AS id FROM shop_grams WHERE gram = ${needle}`
-  return sql<{ id: number }>`SELECT rowid AS id FROM shop_search WHERE shop_search MATCH ${`"${needle.replace(/"/g, '""')}"`}`
+/**
+ * The shops whose name or branch may contain `needle` (lower-cased): every one that does, perhaps
+ * more (the trigram index folds case beyond ASCII). `among` picks them from a column of shop ids,
+ * cheaply for a few ids at a time; `count` counts them up to a limit.
+ */
+function candidates(needle: string): { all: Condition; among: (column: string) => Condition; count: (limit: number) => Condition } {
+  if ([...needle].length < TRIGRAM) {
+    return {
+      all: { text: 'shops.id IN (SELECT shop_id FROM shop_grams WHERE gram = ?)', params: [needle] },
+      among: (column) => ({ text: `EXISTS (SELECT 1 FROM shop_grams WHERE gram = ? AND shop_id = ${column})`, params: [needle] }),
+      count: (limit) => ({ text: 'SELECT count(*) AS n FROM (SELECT 1 FROM shop_grams WHERE gram = ? LIMIT ?)', params: [needle, limit] }),
+    }
+  }
+  const phrase = `"${needle.replace(/"/g, '""')}"`
+  const matching = 'SELECT rowid FROM shop_search WHERE shop_search MATCH ?'
+  return {
+    all: { text: `shops.id IN (${matching})`, params: [phrase] },
+    among: (column) => ({ text: `${column} IN (${matching})`, params: [phrase] }),
+    count: (limit) => ({ text: `SELECT count(*) AS n FROM (${matching} LIMIT ?)`, params: [phrase, limit] }),
+  }
 }
 
 /**
@@ -269,17 +332,14 @@ function candidateIds(db: Database, needle: string) {
  */
 export async function searchShops(db: Database, text: string, from: Position | null): Promise<ShopRow[]> {
   const needle = text.toLowerCase()
-  const candidates = candidateIds(db, needle)
-  const contains: Narrowing = (query) =>
-    query.where(({ or, eb }) =>
-      or([eb(sql`instr(lower(shops.store_name), ${needle})`, '>', 0), eb(sql`instr(lower(coalesce(shops.branch, '')), ${needle})`, '>', 0)]),
-    )
-  const { rows: few } = await sql<{ n: number }>`SELECT count(*) AS n FROM (${candidates} LIMIT ${FEW_MATCHES + 1})`.execute(db)
-  if (from && (few[0]?.n ?? 0) > FEW_MATCHES) {
-    return nearestShops(db, { from, radius: null, narrow: contains, after: null, count: LIST_LIMIT, before: 0 })
-  }
-  let query = contains(shopSelect(db, from))
-  if ((few[0]?.n ?? 0) <= FEW_MATCHES) query = query.where('shops.id', 'in', sql<number>`(SELECT id FROM (${candidates}))`)
+  const found = candidates(needle)
+  const contains: Condition = { text: "(instr(lower(shops.store_name), ?) > 0 OR instr(lower(coalesce(shops.branch, '')), ?) > 0)", params: [needle, needle] }
+  const counted = found.count(FEW_MATCHES + 1)
+  const { rows } = await db.executeQuery<{ n: number }>(CompiledQuery.raw(counted.text, counted.params))
+  const few = (rows[0]?.n ?? 0) <= FEW_MATCHES
+  if (from && !few) return nearestShops(db, { from, radius: null, conditions: [contains], ids: found.among, after: null, count: LIST_LIMIT, before: 0 }, `search|${needle}`)
+  // A few: read them all through the index, then sort them.
+  let query = narrowed(shopSelect(db, from), few ? [found.all, contains] : [contains])
   query = from ? query.orderBy(sql`distance`) : query.orderBy('shops.sales', 'desc')
   return (await query.orderBy('shops.id').limit(LIST_LIMIT).execute()) as ShopRow[]
 }
