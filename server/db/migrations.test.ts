@@ -137,6 +137,12 @@ describe('the migration for a large city', () => {
     await sql`DELETE FROM shops WHERE id = 2`.execute(db)
     expect([await trigram('老火锅'), await trigram('春熙路'), await trigram('hotpot'), await trigram('串串香')]).toEqual([[3], [], [], [1]])
     expect([await pieces('火锅'), await pieces('ho'), await pieces('串香'), await pieces('店')]).toEqual([[3], [], [1], []])
+    // Pieces carry the shop's grid cell, and follow the shop when it moves.
+    const cells = async () => (await sql<{ cell: number }>`SELECT DISTINCT cell FROM shop_grams WHERE shop_id = 3`.execute(db)).rows.map((r) => r.cell)
+    expect(await cells()).toEqual([(90 + 30) * 256 * 1_000_000 + (180 + 104) * 256])
+    await sql`UPDATE shops SET lat = 30.01, lng = 104.5 WHERE id = 3`.execute(db)
+    expect(await cells()).toEqual([Math.trunc((90 + 30.01) * 256) * 1_000_000 + Math.trunc((180 + 104.5) * 256)])
+    expect(await pieces('火锅')).toEqual([3])
 
     // The balances held before keep moving with new lines, and only with them.
     expect((await sql`SELECT id, balance_cents, ledger_line_id FROM consumers ORDER BY id`.execute(db)).rows).toEqual([

@@ -886,32 +886,32 @@ export const migrations: Record<string, Migration> = {
       // Positions up to the longest name an application may give (1000 characters).
       await sql`WITH RECURSIVE n (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1000)
         INSERT INTO shop_name_positions (i) SELECT i FROM n`.execute(db)
-      await sql`CREATE TABLE shop_grams (gram TEXT NOT NULL, shop_id INTEGER NOT NULL, PRIMARY KEY (gram, shop_id)) WITHOUT ROWID`.execute(db)
-      await sql`CREATE INDEX shop_grams_shop ON shop_grams (shop_id)`.execute(db)
-      const grams = (shop: string) => sql.raw(`
-        INSERT OR IGNORE INTO shop_grams (gram, shop_id)
-        SELECT substr(t, i, w), ${shop}.id FROM
-          (SELECT lower(${shop}.store_name) AS t UNION ALL SELECT lower(${shop}.branch) WHERE ${shop}.branch IS NOT NULL),
+      // Each piece with the shop's cell of a grid of 1/256 degree (about 400 m), so the pieces
+      // of the shops near a position are read together: a common piece nearest first without
+      // testing every shop of the city.
+      await sql`CREATE TABLE shop_grams (gram TEXT NOT NULL, cell INTEGER NOT NULL, shop_id INTEGER NOT NULL, PRIMARY KEY (gram, cell, shop_id)) WITHOUT ROWID`.execute(db)
+      const cell = (shop: string) => `CAST((${shop}.lat + 90) * 256 AS INTEGER) * 1000000 + CAST((${shop}.lng + 180) * 256 AS INTEGER)`
+      const pieces = (shop: string, from: string) => `
+        SELECT substr(t, i, w) AS gram, c, id FROM
+          (SELECT ${shop}.id AS id, ${cell(shop)} AS c, lower(${shop}.store_name) AS t ${from}
+            UNION ALL SELECT ${shop}.id, ${cell(shop)}, lower(${shop}.branch) ${from} ${from ? 'AND' : 'WHERE'} ${shop}.branch IS NOT NULL),
           shop_name_positions,
           (SELECT 1 AS w UNION ALL SELECT 2)
-        WHERE i + w - 1 <= length(t);`)
+        WHERE i <= length(t) - w + 1`
+      const grams = (shop: string, from: string) => `INSERT OR IGNORE INTO shop_grams (gram, cell, shop_id) ${pieces(shop, from)};`
+      // A shop's pieces are found again from its old name and place, through the primary key.
       const unindex = (shop: string) => sql.raw(`
         INSERT INTO shop_search (shop_search, rowid, store_name, branch) VALUES ('delete', ${shop}.id, ${shop}.store_name, ${shop}.branch);
-        DELETE FROM shop_grams WHERE shop_id = ${shop}.id;`)
-      await sql`INSERT OR IGNORE INTO shop_grams (gram, shop_id)
-        SELECT substr(t, i, w), id FROM
-          (SELECT id, lower(store_name) AS t FROM shops UNION ALL SELECT id, lower(branch) FROM shops WHERE branch IS NOT NULL),
-          shop_name_positions,
-          (SELECT 1 AS w UNION ALL SELECT 2)
-        WHERE i + w - 1 <= length(t)`.execute(db)
+        DELETE FROM shop_grams WHERE shop_id = ${shop}.id AND cell = ${cell(shop)} AND gram IN (SELECT gram FROM (${pieces(shop, '')}));`)
+      await sql.raw(grams('shops', 'FROM shops WHERE 1')).execute(db)
       await sql`CREATE TRIGGER shops_search_insert AFTER INSERT ON shops BEGIN
         INSERT INTO shop_search (rowid, store_name, branch) VALUES (NEW.id, NEW.store_name, NEW.branch);
-        ${grams('NEW')}
+        ${sql.raw(grams('NEW', ''))}
       END`.execute(db)
-      await sql`CREATE TRIGGER shops_search_update AFTER UPDATE OF store_name, branch ON shops BEGIN
+      await sql`CREATE TRIGGER shops_search_update AFTER UPDATE OF store_name, branch, lat, lng ON shops BEGIN
         ${unindex('OLD')}
         INSERT INTO shop_search (rowid, store_name, branch) VALUES (NEW.id, NEW.store_name, NEW.branch);
-        ${grams('NEW')}
+        ${sql.raw(grams('NEW', ''))}
       END`.execute(db)
       await sql`CREATE TRIGGER shops_search_delete AFTER DELETE ON shops BEGIN
         ${unindex('OLD')}

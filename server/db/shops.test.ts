@@ -214,7 +214,7 @@ describe('name search answers as the plain substring match', () => {
   ] as const
 
   it.each(texts)('%s: %s', async (text) => {
-    for (const from of [TIANFU, positions[3], ...EDGES, null]) {
+    for (const from of [TIANFU, positions[0], positions[3], ...EDGES, null]) {
       expect(await searchShops(db, text, from), `${text} ${JSON.stringify(from)}`).toEqual(await plainSearch(db, text, from))
     }
   })

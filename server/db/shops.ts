@@ -95,6 +95,8 @@ interface NearestQuery {
   conditions: Condition[]
   /** A condition on a shop id alone (the column named), tried before any shop row is read. */
   ids?: (column: string) => Condition
+  /** The shops of a window read some other way than from the R*Tree (null: from the R*Tree after all). */
+  source?: (ring: Ring) => Condition | null
   after: Bound | null
   /** Rows wanted after `after`. */
   count: number
@@ -151,8 +153,9 @@ async function nearestQuery(db: Database, q: NearestQuery, within: Condition | n
     conditions.push({ text: `(${DISTANCE} > ? OR (${DISTANCE} = ? AND shops.id > ?))`, params: [...distance, d, ...distance, d, id] })
   }
   const where = conditions.length ? `WHERE ${conditions.map((c) => c.text).join(' AND ')}` : ''
-  const text = `SELECT ${NEAREST_COLUMNS}, ${DISTANCE} AS distance ${NEAREST_FROM} ${where} ORDER BY distance, shops.id LIMIT ?`
-  const { rows } = await db.executeQuery<ShopRow>(CompiledQuery.raw(text, [...distance, ...conditions.flatMap((c) => c.params), q.count]))
+  // The limit is written out: SQLite plans `LIMIT ?` far worse here (a whole number, never input).
+  const text = `SELECT ${NEAREST_COLUMNS}, ${DISTANCE} AS distance ${NEAREST_FROM} ${where} ORDER BY distance, shops.id LIMIT ${Math.max(1, Math.floor(q.count))}`
+  const { rows } = await db.executeQuery<ShopRow>(CompiledQuery.raw(text, [...distance, ...conditions.flatMap((c) => c.params)]))
   return rows
 }
 
@@ -174,7 +177,7 @@ async function nearestShops(db: Database, q: NearestQuery, hint: string): Promis
     const ring = outer >= limit ? null : ringBoxes(lat, lng, inner, outer)
     // No window fits (the whole radius, a pole, the 180th meridian): the cap's box, or every shop.
     if (!ring) return nearestQuery(db, q, cap ? idsInBoxes(q.from, [cap], null, null, q.ids) : (q.ids?.('shops.id') ?? null), q.radius)
-    const rows = await nearestQuery(db, q, idsInBoxes(q.from, ring.boxes, cap, ring, q.ids), Math.min(outer, limit))
+    const rows = await nearestQuery(db, q, q.source?.(ring) ?? idsInBoxes(q.from, ring.boxes, cap, ring, q.ids), Math.min(outer, limit))
     if (rows.length >= q.count) {
       if (inner === 0) rememberWindow(hint, rows.length > 0 ? (rows[rows.length - 1].distance as number) * 1.15 : outer)
       return rows
@@ -309,12 +312,21 @@ const FEW_MATCHES = 500
  * more (the trigram index folds case beyond ASCII). `among` picks them from a column of shop ids,
  * cheaply for a few ids at a time; `count` counts them up to a limit.
  */
-function candidates(needle: string): { all: Condition; among: (column: string) => Condition; count: (limit: number) => Condition } {
+function candidates(needle: string): {
+  all: Condition
+  among: (column: string) => Condition
+  count: (limit: number) => Condition
+  near?: (ring: Ring) => Condition | null
+} {
   if ([...needle].length < TRIGRAM) {
     return {
       all: { text: 'shops.id IN (SELECT shop_id FROM shop_grams WHERE gram = ?)', params: [needle] },
       among: (column) => ({ text: `EXISTS (SELECT 1 FROM shop_grams WHERE gram = ? AND shop_id = ${column})`, params: [needle] }),
       count: (limit) => ({ text: 'SELECT count(*) AS n FROM (SELECT 1 FROM shop_grams WHERE gram = ? LIMIT ?)', params: [needle, limit] }),
+      near: (ring) => {
+        const cells = cellsOf(ring.boxes)
+        return cells && { text: 'shops.id IN (SELECT shop_id FROM shop_grams WHERE gram = ? AND cell IN (SELECT value FROM json_each(?)))', params: [needle, JSON.stringify(cells)] }
+      },
     }
   }
   const phrase = `"${needle.replace(/"/g, '""')}"`
@@ -324,6 +336,25 @@ function candidates(needle: string): { all: Condition; among: (column: string) =
     among: (column) => ({ text: `${column} IN (${matching})`, params: [phrase] }),
     count: (limit) => ({ text: `SELECT count(*) AS n FROM (${matching} LIMIT ?)`, params: [phrase, limit] }),
   }
+}
+
+/** Cells of the name pieces' grid per degree, as migration 0017 cut them. */
+const CELLS_PER_DEGREE = 256
+/** More cells than this: the window is read from the R*Tree instead. */
+const MOST_CELLS = 400
+
+/** The grid cells that cover the boxes (a cell holds the shops whose position falls in it), or null when too many. */
+function cellsOf(boxes: Box[]): number[] | null {
+  const cells = new Set<number>()
+  const row = (lat: number) => Math.trunc((lat + 90) * CELLS_PER_DEGREE)
+  const column = (lng: number) => Math.trunc((lng + 180) * CELLS_PER_DEGREE)
+  for (const box of boxes) {
+    const [top, right] = [row(box.maxLat), column(box.maxLng)]
+    if ((top - row(box.minLat) + 1) * (right - column(box.minLng) + 1) > MOST_CELLS) return null
+    for (let r = row(box.minLat); r <= top; r++) for (let c = column(box.minLng); c <= right; c++) cells.add(r * 1_000_000 + c)
+    if (cells.size > MOST_CELLS) return null
+  }
+  return [...cells]
 }
 
 /**
@@ -337,7 +368,7 @@ export async function searchShops(db: Database, text: string, from: Position | n
   const counted = found.count(FEW_MATCHES + 1)
   const { rows } = await db.executeQuery<{ n: number }>(CompiledQuery.raw(counted.text, counted.params))
   const few = (rows[0]?.n ?? 0) <= FEW_MATCHES
-  if (from && !few) return nearestShops(db, { from, radius: null, conditions: [contains], ids: found.among, after: null, count: LIST_LIMIT, before: 0 }, `search|${needle}`)
+  if (from && !few) return nearestShops(db, { from, radius: null, conditions: [contains], ids: found.among, source: found.near, after: null, count: LIST_LIMIT, before: 0 }, `search|${needle}`)
   // A few: read them all through the index, then sort them.
   let query = narrowed(shopSelect(db, from), few ? [found.all, contains] : [contains])
   query = from ? query.orderBy(sql`distance`) : query.orderBy('shops.sales', 'desc')
