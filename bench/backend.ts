@@ -307,11 +307,12 @@ export async function backendBenchmarks(stack: Stack, options: { jpeg?: Buffer }
   return lines
 }
 
-/** Requests per second of `send` from 50 callers for 3 s (the scale rows' one measure). */
-async function perSecond(send: () => Promise<Response>): Promise<number> {
+/** Requests per second of `send` from 50 callers for 3 s (the scale rows' one measure), after half a second unmeasured. */
+async function perSecond(send: () => Promise<Response>, warm = true): Promise<number> {
+  if (warm) await perSecond(send, false).catch(() => 0)
   let done = 0
   let failures = 0
-  const until = Date.now() + 3000
+  const until = Date.now() + (warm ? 3000 : 500)
   const started = performance.now()
   await Promise.all(
     Array.from({ length: 50 }, async () => {
@@ -349,7 +350,7 @@ const CITY_SIZES = (process.env.BENCH_SCALE ?? '256,10000,100000').split(',').ma
  * it. At the largest size, balance payments by a consumer with a long ledger against a new one.
  */
 export async function scaleBenchmarks(): Promise<string[]> {
-  const lines = ['', `discovery by city size: req/s (share of the storage floor: one primary-key SELECT behind bare Fastify), 50 in flight, 3 s each`]
+  const lines = ['', `discovery by city size: req/s (share of the storage floor: one primary-key SELECT behind bare Fastify), 50 in flight, 3 s each after 0.5 s unmeasured`]
   const table: Record<string, string[]> = {}
   const order: string[] = []
   for (const size of CITY_SIZES) {

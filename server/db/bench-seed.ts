@@ -25,7 +25,7 @@ export function benchShops(env: NodeJS.ProcessEnv = process.env): number {
   return Number.isSafeInteger(asked) && asked > 0 ? asked : BENCH_SHOPS
 }
 /** A consumer whose balance ledger already holds this many lines (his payments against a new consumer's). */
-export const BENCH_LONG_LEDGER = { mobile: '13700000009', lines: 40_000 }
+export const BENCH_LONG_LEDGER = { mobile: '13700000100', lines: 40_000 }
 /** Bills of the demo consumer: 10,000 paid (each bearing one commission line) and 1,000 unpaid. */
 export const BENCH_ORDERS = 11_000
 export const BENCH_FAVOURITES = 1_000

@@ -42,7 +42,8 @@ export const STATEMENT_CACHE_SIZE = 500
 /**
  * The connection as Kysely's driver sees it, preparing each SQL text once: Kysely asks for a
  * statement on every query, and preparing is a good part of a short read. A statement stays valid
- * across schema changes (SQLite prepares it again itself).
+ * across schema changes (SQLite prepares it again itself). Statements run to completion one at a
+ * time (nothing here streams rows), so sharing one per text is safe.
  */
 export function cachingStatements(sqlite: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase & { cached(): number } {
   const statements = new Map<string, BetterSqlite3.Statement>()
