@@ -151,7 +151,7 @@ describe('nearby lists answer as the plain sorted query', () => {
 
   it('deep pages asked first, out of order and again', async () => {
     for (const from of positions.slice(6)) {
-      for (const page of [40, 3, 41, 500, 40, 12, 1, 39]) {
+      for (const page of [150, 151, 149, 40, 3, 41, 500, 40, 12, 1, 39, 199, 200, 201, 1_000_000]) {
         const q = { radius: 100_000, categoryoneId: 1, categoryId: null, from, page }
         expect(await nearbyShops(db, q), JSON.stringify(q)).toEqual(await plainNearby(db, q))
       }

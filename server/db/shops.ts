@@ -98,8 +98,9 @@ interface NearestQuery {
   /** The shops of a window read some other way than from the R*Tree (null: from the R*Tree after all). */
   source?: (ring: Ring) => Condition | null
   after: Bound | null
-  /** Rows wanted after `after`. */
+  /** Rows wanted after `after`, once `skip` more are passed over. */
   count: number
+  skip?: number
   /** How many rows lie before `after` (for guessing how far the next ones are). */
   before: number
 }
@@ -154,7 +155,7 @@ async function nearestQuery(db: Database, q: NearestQuery, within: Condition | n
   }
   const where = conditions.length ? `WHERE ${conditions.map((c) => c.text).join(' AND ')}` : ''
   // The limit is written out: SQLite plans `LIMIT ?` far worse here (a whole number, never input).
-  const text = `SELECT ${NEAREST_COLUMNS}, ${DISTANCE} AS distance ${NEAREST_FROM} ${where} ORDER BY distance, shops.id LIMIT ${Math.max(1, Math.floor(q.count))}`
+  const text = `SELECT ${NEAREST_COLUMNS}, ${DISTANCE} AS distance ${NEAREST_FROM} ${where} ORDER BY distance, shops.id LIMIT ${Math.max(1, Math.floor(q.count))} OFFSET ${Math.max(0, Math.floor(q.skip ?? 0))}`
   const { rows } = await db.executeQuery<ShopRow>(CompiledQuery.raw(text, [...distance, ...conditions.flatMap((c) => c.params)]))
   return rows
 }
@@ -172,7 +173,9 @@ async function nearestShops(db: Database, q: NearestQuery, hint: string): Promis
   const inner = q.after?.distance ?? 0
   // A ring that should hold the rows wanted, from how densely the rows before lay; or a disc as
   // wide as the last list of this kind needed.
-  let outer = inner > 0 && q.before > 0 ? inner + Math.max(1, (1.25 * q.count * inner) / q.before) : Math.max(windowHints.get(hint) ?? FIRST_WINDOW * Math.sqrt(q.count / 10), inner * 1.01)
+  const skip = q.skip ?? 0
+  const total = skip + q.count
+  let outer = inner > 0 && q.before > 0 ? inner + Math.max(1, (1.25 * total * inner) / q.before) : Math.max(windowHints.get(hint) ?? FIRST_WINDOW * Math.sqrt(total / 10), inner * 1.01)
   for (;;) {
     const ring = outer >= limit ? null : ringBoxes(lat, lng, inner, outer)
     // No window fits (the whole radius, a pole, the 180th meridian): the cap's box, or every shop.
@@ -182,7 +185,8 @@ async function nearestShops(db: Database, q: NearestQuery, hint: string): Promis
       if (inner === 0) rememberWindow(hint, rows.length > 0 ? (rows[rows.length - 1].distance as number) * 1.15 : outer)
       return rows
     }
-    const wanted = q.count / Math.max(rows.length, 0.5)
+    // The window held the rows passed over too, when it gave any.
+    const wanted = total / Math.max(rows.length > 0 ? skip + rows.length : 0, 0.5)
     const growth = Math.min(8, Math.max(2, inner > 0 ? wanted * 1.6 : Math.sqrt(wanted) * 1.6))
     outer = inner + (outer - inner) * growth
   }
@@ -218,6 +222,8 @@ function byCategory(q: { categoryoneId: number | null; categoryId: number | null
 /** Lists whose page boundaries are remembered, and boundaries per list. */
 const REMEMBERED_LISTS = 2000
 const REMEMBERED_PAGES = 1000
+/** Pages read at once to reach a page whose page before is unknown; farther, the rows between are passed over. */
+const CARRIED_PAGES = 100
 
 /**
  * The last row of each page a nearby list has served, per list and shop version: a later page
@@ -248,21 +254,26 @@ async function shopVersion(db: Database): Promise<number> {
 export async function nearbyShops(db: Database, q: NearbyQuery): Promise<ShopRow[]> {
   const key = [await shopVersion(db), q.from.lat, q.from.lng, q.radius, q.categoryoneId, q.categoryId].join('|')
   const ends = rememberedEnds(key)
-  let known = q.page - 1
-  while (known > 0 && !ends.has(known)) known--
+  let known = 0
+  for (const page of ends.keys()) if (page < q.page && page > known) known = page
+  // Pages up to here are read and their ends remembered; a page farther on passes over the rows
+  // between in SQL instead of carrying them all.
+  const carried = q.page - known <= CARRIED_PAGES
   const rows = await nearestShops(db, {
     from: q.from,
     radius: q.radius,
     conditions: byCategory(q),
     after: ends.get(known) ?? null,
-    count: (q.page - known) * PAGE_SIZE,
+    count: (carried ? q.page - known : 1) * PAGE_SIZE,
+    skip: carried ? 0 : (q.page - 1 - known) * PAGE_SIZE,
     before: known * PAGE_SIZE,
-  }, `nearby|${q.categoryoneId}|${q.categoryId}|${q.page - known}`)
-  for (let page = known + 1; page * PAGE_SIZE - known * PAGE_SIZE <= rows.length && ends.size < REMEMBERED_PAGES; page++) {
-    const last = rows[(page - known) * PAGE_SIZE - 1]
+  }, `nearby|${q.categoryoneId}|${q.categoryId}|${carried ? q.page - known : 'far'}`)
+  const first = carried ? known + 1 : q.page
+  for (let page = first; (page - first + 1) * PAGE_SIZE <= rows.length && ends.size < REMEMBERED_PAGES; page++) {
+    const last = rows[(page - first + 1) * PAGE_SIZE - 1]
     ends.set(page, { distance: last.distance as number, id: last.id })
   }
-  return rows.slice((q.page - 1 - known) * PAGE_SIZE)
+  return carried ? rows.slice((q.page - 1 - known) * PAGE_SIZE) : rows
 }
 
 /** The shops of a city (only the recommended ones with `hotOnly`), most sold first, one page, with distances from `from` when given. */
