@@ -353,6 +353,7 @@ export async function scaleBenchmarks(): Promise<string[]> {
   const lines = ['', `discovery by city size: req/s (share of the storage floor: one primary-key SELECT behind bare Fastify), 50 in flight, 3 s each after 0.5 s unmeasured`]
   const table: Record<string, string[]> = {}
   const order: string[] = []
+  const sizes: number[] = []
   for (const size of CITY_SIZES) {
     const stack = await startStack({ env: { SEED: 'bench', BENCH_SHOPS: String(size), MAX_UNPAID_MALL_ORDERS: '0' } })
     const floor = await startFloor(join(stack.dataDir, 'app.db'))
@@ -371,8 +372,10 @@ export async function scaleBenchmarks(): Promise<string[]> {
         ['search 火锅', () => fetch(`${stack.origin}/api/index/search?${new URLSearchParams({ lat: CHENGDU.lat_app, lng: CHENGDU.lng_app, name: '火锅' })}`)],
         ['hot list /api/index/hot', () => fetch(`${stack.origin}/api/index/hot?hot=1&city=${city.data?.id ?? ''}&lat=${CHENGDU.lat_app}&lng=${CHENGDU.lng_app}`)],
       ]
+      const shops = ((await (await fetch(`${floor.origin}/shops`)).json()) as { n: number }).n
+      sizes.push(shops)
       let id = 0
-      const floorRate = await perSecond(() => fetch(`${floor.origin}/floor?id=${(id++ % size) + 1}`))
+      const floorRate = await perSecond(() => fetch(`${floor.origin}/floor?id=${(id++ % shops) + 1}`))
       const cell = (rate: number) => `${rate.toFixed(0).padStart(6)} (${((rate / floorRate) * 100).toFixed(1).padStart(4)} %)`
       const put = (label: string, text: string) => {
         if (!table[label]) {
@@ -384,7 +387,7 @@ export async function scaleBenchmarks(): Promise<string[]> {
       put('storage floor', `${floorRate.toFixed(0).padStart(6)}         `)
       for (const [label, send] of rows) put(label, cell(await perSecond(send)))
       if (size === CITY_SIZES[CITY_SIZES.length - 1]) {
-        lines.push(`at ${size.toLocaleString('en')} shops, balance payments of 1.00:`)
+        lines.push(`at ${shops.toLocaleString('en')} shops, balance payments of 1.00:`)
         lines.push(await balancePayments(stack, 500, PAYERS.balance, '  a new consumer'))
         lines.push(await balancePayments(stack, 500, BENCH_LONG_LEDGER.mobile, `  one with ${BENCH_LONG_LEDGER.lines.toLocaleString('en')} ledger lines`))
       }
@@ -393,6 +396,6 @@ export async function scaleBenchmarks(): Promise<string[]> {
       await stack.stop()
     }
   }
-  lines.splice(2, 0, `${'shops'.padEnd(34)} ${CITY_SIZES.map((n) => n.toLocaleString('en').padStart(15)).join(' ')}`, ...order.map((label) => `${label.padEnd(34)} ${table[label].map((c) => c.padStart(15)).join(' ')}`))
+  lines.splice(2, 0, `${'shops'.padEnd(34)} ${sizes.map((n) => n.toLocaleString('en').padStart(15)).join(' ')}`, ...order.map((label) => `${label.padEnd(34)} ${table[label].map((c) => c.padStart(15)).join(' ')}`))
   return lines
 }
