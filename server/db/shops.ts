@@ -72,7 +72,7 @@ interface Condition {
   params: unknown[]
 }
 
-/** A condition as a Kysely expression, for the queries built with Kysely. */
+/** A condition as a Kysely expression, for the queries built with Kysely (its `?` become the template's gaps). */
 function asExpression(c: Condition) {
   const parts = c.text.split('?')
   return sql<SqlBool>(Object.assign(parts, { raw: parts }) as unknown as TemplateStringsArray, ...c.params)
@@ -95,7 +95,7 @@ interface NearestQuery {
   conditions: Condition[]
   /** A condition on a shop id alone (the column named), tried before any shop row is read. */
   ids?: (column: string) => Condition
-  /** The shops of a window read some other way than from the R*Tree (null: from the R*Tree after all). */
+  /** For a list without a radius: the shops of a window read some other way than from the R*Tree (null: from the R*Tree after all). */
   source?: (ring: Ring) => Condition | null
   after: Bound | null
   /** Rows wanted after `after`, once `skip` more are passed over. */
@@ -180,7 +180,7 @@ async function nearestShops(db: Database, q: NearestQuery, hint: string): Promis
     const ring = outer >= limit ? null : ringBoxes(lat, lng, inner, outer)
     // No window fits (the whole radius, a pole, the 180th meridian): the cap's box, or every shop.
     if (!ring) return nearestQuery(db, q, cap ? idsInBoxes(q.from, [cap], null, null, q.ids) : (q.ids?.('shops.id') ?? null), q.radius)
-    const rows = await nearestQuery(db, q, q.source?.(ring) ?? idsInBoxes(q.from, ring.boxes, cap, ring, q.ids), Math.min(outer, limit))
+    const rows = await nearestQuery(db, q, (cap ? null : q.source?.(ring)) ?? idsInBoxes(q.from, ring.boxes, cap, ring, q.ids), Math.min(outer, limit))
     if (rows.length >= q.count) {
       if (inner === 0) rememberWindow(hint, rows.length > 0 ? (rows[rows.length - 1].distance as number) * 1.15 : outer)
       return rows
@@ -193,7 +193,7 @@ async function nearestShops(db: Database, q: NearestQuery, hint: string): Promis
 }
 
 /**
- * The window a list of each kind last needed (the distance of its last row, and a quarter more),
+ * The window a list of each kind last needed (the distance of its last row, and a little more),
  * the first guess for the next: a guess only, a wrong one costs a wider read or a second one.
  */
 const windowHints = new Map<string, number>()
