@@ -256,24 +256,24 @@ export async function nearbyShops(db: Database, q: NearbyQuery): Promise<ShopRow
   const ends = rememberedEnds(key)
   let known = 0
   for (const page of ends.keys()) if (page < q.page && page > known) known = page
-  // Pages up to here are read and their ends remembered; a page farther on passes over the rows
-  // between in SQL instead of carrying them all.
-  const carried = q.page - known <= CARRIED_PAGES
+  // Pages from the one known are read and their ends remembered; from farther off, SQLite passes
+  // over the rows between instead of handing them all over, and the page before is read with the
+  // page (the page asked again, or the next, then starts at a known end).
+  const first = q.page - known <= CARRIED_PAGES ? known + 1 : q.page - 1
   const rows = await nearestShops(db, {
     from: q.from,
     radius: q.radius,
     conditions: byCategory(q),
     after: ends.get(known) ?? null,
-    count: (carried ? q.page - known : 1) * PAGE_SIZE,
-    skip: carried ? 0 : (q.page - 1 - known) * PAGE_SIZE,
+    count: (q.page - first + 1) * PAGE_SIZE,
+    skip: (first - 1 - known) * PAGE_SIZE,
     before: known * PAGE_SIZE,
-  }, `nearby|${q.categoryoneId}|${q.categoryId}|${carried ? q.page - known : 'far'}`)
-  const first = carried ? known + 1 : q.page
+  }, `nearby|${q.categoryoneId}|${q.categoryId}|${first === known + 1 ? q.page - known : 'far'}`)
   for (let page = first; (page - first + 1) * PAGE_SIZE <= rows.length && ends.size < REMEMBERED_PAGES; page++) {
     const last = rows[(page - first + 1) * PAGE_SIZE - 1]
     ends.set(page, { distance: last.distance as number, id: last.id })
   }
-  return carried ? rows.slice((q.page - 1 - known) * PAGE_SIZE) : rows
+  return rows.slice((q.page - first) * PAGE_SIZE)
 }
 
 /** The shops of a city (only the recommended ones with `hotOnly`), most sold first, one page, with distances from `from` when given. */
