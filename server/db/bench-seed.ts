@@ -1,11 +1,12 @@
-// Bench-only seed: the demo data plus shops around 成都 up to 10,000, so the distance query is
-// measured on a realistic table, and the demo consumer's history grown by 11,000 orders and
+// Bench-only seed: the demo data plus shops around 成都 up to 10,000 (or `BENCH_SHOPS`), all in
+// one transaction, so the distance query is measured on a realistic table, and the demo consumer's history grown by 11,000 orders and
 // 1,000 favourite shops, so his order lists and favourites are measured at that size. Shops added
 // here have no coupons or reviews; the orders added are bills paid online (or left unpaid), so no
 // balance, voucher or reward moves with them. Four more consumers with phones (BENCH_PAYERS) take
 // the payment and withdrawal runs, so the demo consumer's balance stays what the screens show.
 // The demo partner's team grows by 2,000 members over four levels, and his commission ledger by
-// 10,000 lines on the grown orders; the last payer is a partner whose whole reward is 505.00.
+// 10,000 lines on the grown orders; the last payer is a partner whose whole reward is 505.00. One
+// more consumer's balance ledger holds 40,000 lines, so paying with a long history is measured.
 import type { Insertable } from 'kysely'
 import { insertCommissions } from './commissions'
 import { randomUid } from './ids'

@@ -1,5 +1,6 @@
 // Distances on the earth's surface, in metres: in SQL for the shop queries (after an R*Tree
-// bounding box has narrowed the candidates) and in code for the small gazetteer.
+// bounding box has narrowed the candidates) and in code for the small gazetteer; and the boxes of
+// the windows nearest-first lists read through.
 import { sql, type RawBuilder } from 'kysely'
 
 export const EARTH_RADIUS = 6371008.8
