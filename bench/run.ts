@@ -7,7 +7,7 @@
 import { gzipSync } from 'node:zlib'
 import type { Browser, CDPSession } from 'playwright-core'
 import { launchBrowser, startStack, type Stack } from '../e2e/support'
-import { backendBenchmarks } from './backend'
+import { backendBenchmarks, scaleBenchmarks } from './backend'
 import { benchInteractions, fiveMegabyteJpeg, type Interaction } from './interactions'
 import { merchantBench } from './merchant'
 import { benchScenarios, type Builds, type LoadFigures, type Scenario } from './scenarios'
@@ -229,6 +229,8 @@ async function main(): Promise<void> {
       } finally {
         await stack.stop()
       }
+      // Each city size on its own backend, after the shared one is gone.
+      if ((!only && !FILTER) || only === 'backend') rows.push(...(await scaleBenchmarks()))
     }
     if (only !== 'demo' && only !== 'backend') {
       buildProduction()
