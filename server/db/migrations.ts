@@ -921,6 +921,8 @@ export const migrations: Record<string, Migration> = {
         created_at INTEGER NOT NULL,
         UNIQUE (trade_id, out_refund_no)
       )`.execute(db)
+    },
+  },
   '0018_scale': {
     async up(db: Kysely<unknown>) {
       // Name search: a trigram index over names and branches for texts of three characters or
