@@ -108,14 +108,18 @@ export default defineConfig(({ mode }) => {
                 name: 'vant',
                 priority: 19,
                 includeDependenciesRecursively: false,
-                test: /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|locale|config-provider)[\\/])/,
+                test: /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|locale|config-provider|loading)[\\/])/,
               },
               {
                 name: (id: string) =>
                   (/[\\/]src[\\/]([^\\/]+)[\\/](use[\\/]|model\.ts|api\.ts)/.exec(id) ??
-                    /[\\/]src[\\/](shop|discovery)[\\/]components[\\/]/.exec(id) ??
-                    // The paging gate goes with the paged list built on it (core/use/).
-                    /[\\/]src[\\/](core)[\\/]paging\.ts$/.exec(id))?.[1] ?? null,
+                    /[\\/]src[\\/](shop|discovery|payment)[\\/]components[\\/]/.exec(id) ??
+                    // The paging gate goes with the paged list built on it (core/use/), and the
+                    // phone number rules with them.
+                    /[\\/]src[\\/](core)[\\/](paging|phone)\.ts$/.exec(id) ??
+                    // The checkout's modules are one file: a paying screen used five, each a
+                    // round trip of its own on a busy connection.
+                    /[\\/]src[\\/](checkout)[\\/][^\\/]+\.ts$/.exec(id))?.[1] ?? null,
                 debugName: 'subsystem parts',
                 minShareCount: 2,
                 includeDependenciesRecursively: false,

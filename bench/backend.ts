@@ -3,10 +3,12 @@
 // and 10,000 commission lines), the payment paths
 // (balance payments and paid notices per second), withdrawals racing for one balance, picture
 // uploads, and the gzip sizes of what the first screens and the pickers load.
+import { spawn } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { consoleBalance, consumerUid, ROOT, setBalance, type Stack } from '../e2e/support'
+import { BENCH_LONG_LEDGER } from '../server/db/bench-seed'
+import { consoleBalance, consumerUid, freePortPair, ROOT, setBalance, startStack, type Stack } from '../e2e/support'
 import { CHENGDU, DEMO_PHONE } from './scenarios'
 
 /** The bench seed's consumers without history (server/db/bench-seed.ts). */
@@ -101,11 +103,11 @@ async function placeBills(stack: Stack, uid: string, count: number, yuan: string
 }
 
 /** Balance payments per second: bills of 1.00 that the balance covers, each paid once. */
-async function balancePayments(stack: Stack, count = 1500): Promise<string> {
-  const uid = await consumerUid(stack.origin, PAYERS.balance)
+async function balancePayments(stack: Stack, count = 1500, mobile: string = PAYERS.balance, label = 'backend /api/order/balancepay'): Promise<string> {
+  const uid = await consumerUid(stack.origin, mobile)
   await setBalance(stack.origin, uid, String(count * 2))
   const bills = await placeBills(stack, uid, count, '1', String(count * 2), '0')
-  const line = await drain('backend /api/order/balancepay', bills, (bill) =>
+  const line = await drain(label, bills, (bill) =>
     fetch(`${stack.origin}/api/order/balancepay`, { method: 'POST', headers: FORM, body: form({ order_sn: bill.order_sn }) }),
   )
   const left = await consoleBalance(stack.origin, uid)
@@ -302,5 +304,98 @@ export async function backendBenchmarks(stack: Stack, options: { jpeg?: Buffer }
   lines.push(await replyBytes(stack, 'region tree /api/com/area', '/api/com/area'))
   lines.push(await replyBytes(stack, 'categories /api/index/category_lists', '/api/index/category_lists'))
   if (options.jpeg) lines.push(await uploads(stack, options.jpeg))
+  return lines
+}
+
+/** Requests per second of `send` from 50 callers for 3 s (the scale rows' one measure), after half a second unmeasured. */
+async function perSecond(send: () => Promise<Response>, warm = true): Promise<number> {
+  if (warm) await perSecond(send, false).catch(() => 0)
+  let done = 0
+  let failures = 0
+  const until = Date.now() + (warm ? 3000 : 500)
+  const started = performance.now()
+  await Promise.all(
+    Array.from({ length: 50 }, async () => {
+      while (Date.now() < until) {
+        const reply = await send().catch(() => null)
+        if (!reply || !reply.ok) failures++
+        else await reply.arrayBuffer()
+        done++
+      }
+    }),
+  )
+  if (failures) throw new Error(`${failures} of ${done} bench requests failed`)
+  return done / ((performance.now() - started) / 1000)
+}
+
+/** The floor server on a database file, until `stop`. */
+async function startFloor(file: string): Promise<{ origin: string; stop: () => void }> {
+  const port = await freePortPair()
+  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['bench/floor.ts'], { cwd: ROOT, env: { ...process.env, FLOOR_DB: file, PORT: String(port) }, stdio: 'ignore' })
+  const origin = `http://127.0.0.1:${port}`
+  for (let k = 0; ; k++) {
+    if (await fetch(`${origin}/floor?id=1`).then((r) => r.ok, () => false)) break
+    if (k > 150 || child.exitCode !== null) throw new Error('the floor server did not start')
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  return { origin, stop: () => child.kill('SIGTERM') }
+}
+
+/** The city sizes the discovery rows are measured at (`BENCH_SCALE`, comma separated, changes them). */
+const CITY_SIZES = (process.env.BENCH_SCALE ?? '256,10000,100000').split(',').map(Number).filter((n) => n > 0)
+
+/**
+ * Discovery as the city grows: for each size a backend on its own bench city, the floor server on
+ * the same file beside it, and each row as req/s and as a share of the floor measured just before
+ * it. At the largest size, balance payments by a consumer with a long ledger against a new one.
+ */
+export async function scaleBenchmarks(): Promise<string[]> {
+  const lines = ['', `discovery by city size: req/s (share of the storage floor: one primary-key SELECT behind bare Fastify), 50 in flight, 3 s each after 0.5 s unmeasured`]
+  const table: Record<string, string[]> = {}
+  const order: string[] = []
+  const sizes: number[] = []
+  for (const size of CITY_SIZES) {
+    const stack = await startStack({ env: { SEED: 'bench', BENCH_SHOPS: String(size), MAX_UNPAID_MALL_ORDERS: '0' } })
+    const floor = await startFloor(join(stack.dataDir, 'app.db'))
+    try {
+      const city = await fetch(`${stack.origin}/api/index/getcity?city=${encodeURIComponent('成都')}`).then((r) => r.json() as Promise<{ data?: { id?: number } }>)
+      const near = { lat: CHENGDU.lat_app, lng: CHENGDU.lng_app, distance: '100000', categoryone_id: '1' }
+      const nearby = (p: number) => () =>
+        p === 1
+          ? fetch(`${stack.origin}/api/index/distance`, { method: 'POST', headers: FORM, body: form({ ...near, p: '1' }) })
+          : fetch(`${stack.origin}/api/index/distance?p=${p}`, { method: 'POST', headers: FORM, body: form(near) })
+      const rows: Array<[string, () => Promise<Response>]> = [
+        ['nearby /api/index/distance p=1', nearby(1)],
+        ['nearby p=100', nearby(100)],
+        ['nearby p=500', nearby(500)],
+        ['category list /api/index/index', () => fetch(`${stack.origin}/api/index/index?${new URLSearchParams({ categoryone_id: '1', lat: CHENGDU.lat_app, lng: CHENGDU.lng_app })}`)],
+        ['search 火锅', () => fetch(`${stack.origin}/api/index/search?${new URLSearchParams({ lat: CHENGDU.lat_app, lng: CHENGDU.lng_app, name: '火锅' })}`)],
+        ['hot list /api/index/hot', () => fetch(`${stack.origin}/api/index/hot?hot=1&city=${city.data?.id ?? ''}&lat=${CHENGDU.lat_app}&lng=${CHENGDU.lng_app}`)],
+      ]
+      const shops = ((await (await fetch(`${floor.origin}/shops`)).json()) as { n: number }).n
+      sizes.push(shops)
+      let id = 0
+      const floorRate = await perSecond(() => fetch(`${floor.origin}/floor?id=${(id++ % shops) + 1}`))
+      const cell = (rate: number) => `${rate.toFixed(0).padStart(6)} (${((rate / floorRate) * 100).toFixed(1).padStart(4)} %)`
+      const put = (label: string, text: string) => {
+        if (!table[label]) {
+          table[label] = []
+          order.push(label)
+        }
+        table[label].push(text)
+      }
+      put('storage floor', `${floorRate.toFixed(0).padStart(6)}         `)
+      for (const [label, send] of rows) put(label, cell(await perSecond(send)))
+      if (size === CITY_SIZES[CITY_SIZES.length - 1]) {
+        lines.push(`at ${shops.toLocaleString('en')} shops, balance payments of 1.00:`)
+        lines.push(await balancePayments(stack, 500, PAYERS.balance, '  a new consumer'))
+        lines.push(await balancePayments(stack, 500, BENCH_LONG_LEDGER.mobile, `  one with ${BENCH_LONG_LEDGER.lines.toLocaleString('en')} ledger lines`))
+      }
+    } finally {
+      floor.stop()
+      await stack.stop()
+    }
+  }
+  lines.splice(2, 0, `${'shops'.padEnd(34)} ${sizes.map((n) => n.toLocaleString('en').padStart(15)).join(' ')}`, ...order.map((label) => `${label.padEnd(34)} ${table[label].map((c) => c.padStart(15)).join(' ')}`))
   return lines
 }

@@ -1,5 +1,6 @@
 // What the benchmark measures beyond a first load: a consumer scrolling his orders page after page,
-// opening the merchant application's map, and uploading a large photo from it. Each runs in a fresh
+// opening his 10,000 commission lines and going back, opening the merchant application's map, and
+// uploading a large photo from it. Each runs in a fresh
 // phone-sized tab with the CPU slowed; `slowNetwork` adds the slow network of the first loads.
 import type { Page } from 'playwright-core'
 import type { Stack } from '../e2e/support'
@@ -53,6 +54,25 @@ async function scrollOrders(page: Page, stack: Stack): Promise<Record<string, nu
   const ms = performance.now() - started
   const tasks = await longTasksSince(page)
   return { '20 pages': ms, 'per page': ms / PAGES, 'longest task': tasks.longest, 'long tasks': tasks.sum }
+}
+
+/**
+ * The partner centre on screen, then 奖金明细 tapped until the first lines show (one reply of
+ * 10,000 lines), then back until the partner centre is the screen again with the ledger gone.
+ */
+async function openRewardLines(page: Page, stack: Stack): Promise<Record<string, number>> {
+  await page.goto(`${stack.origin}/cooperation`)
+  await page.getByText(/可提现奖励：\d/).first().waitFor({ timeout: 60_000 })
+  await watchLongTasks(page)
+  const tapped = performance.now()
+  await page.getByRole('button', { name: '奖金明细' }).first().click()
+  await page.locator('[data-testid="ledger-row"]').first().waitFor({ timeout: 60_000 })
+  const shown = performance.now()
+  await page.goBack()
+  await page.waitForFunction(() => !document.querySelector('[data-testid="ledger-row"]') && /可提现奖励：\d/.test(document.body.textContent ?? ''), undefined, { timeout: 60_000, polling: 'raf' })
+  const back = performance.now()
+  const tasks = await longTasksSince(page)
+  return { 'tap → first screenful': shown - tapped, 'back → partner centre': back - shown, 'longest task': tasks.longest }
 }
 
 /** The application form on screen, then its address field tapped until the map shows. */
@@ -114,6 +134,7 @@ async function uploadPhoto(page: Page, stack: Stack): Promise<Record<string, num
 
 export const benchInteractions: Interaction[] = [
   { name: 'App orderAll, 20 pages scrolled', builds: 'demo', prepare: signedInApp(), slowNetwork: true, run: scrollOrders },
+  { name: 'App paydealis, 10,000 lines', builds: 'demo', prepare: signedInApp(), slowNetwork: true, run: openRewardLines },
   { name: 'App step1 → map showing', builds: 'demo', prepare: signedInApp(), slowNetwork: true, run: openMap },
   // On the slow bench link 5 MB would take a minute to send; a phone on Wi-Fi sends it in seconds.
   { name: 'App step1, 5 MB JPEG chosen → stored', builds: 'demo', prepare: signedInApp(), slowNetwork: false, run: uploadPhoto },

@@ -7,15 +7,19 @@
 import { gzipSync } from 'node:zlib'
 import type { Browser, CDPSession } from 'playwright-core'
 import { launchBrowser, startStack, type Stack } from '../e2e/support'
-import { backendBenchmarks } from './backend'
+import { backendBenchmarks, scaleBenchmarks } from './backend'
 import { benchInteractions, fiveMegabyteJpeg, type Interaction } from './interactions'
+import { merchantBench } from './merchant'
 import { benchScenarios, type Builds, type LoadFigures, type Scenario } from './scenarios'
+import { buildSizes, sizeRows } from './sizes'
 import { buildProduction, startProductionStack } from './stack'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 /** BENCH_FILTER: only the scenarios and interactions whose name matches (a regular expression). */
 const FILTER = process.env.BENCH_FILTER ? new RegExp(process.env.BENCH_FILTER) : null
 const chosen = (name: string) => !FILTER || FILTER.test(name)
+/** The name BENCH_FILTER matches for the table of screen chunk sizes. */
+const SIZES = 'screen chunks'
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
@@ -206,6 +210,7 @@ async function benchPhoto(browser: Browser): Promise<Buffer> {
 async function main(): Promise<void> {
   const only = process.env.BENCH_ONLY
   const rows: string[] = []
+  const sizeLines: string[] = []
   let overBudget = false
   const browser = await launchBrowser()
   try {
@@ -218,17 +223,25 @@ async function main(): Promise<void> {
         if (only !== 'backend') {
           overBudget = (await measureAll(browser, stack, 'demo', rows)) || overBudget
           await measureInteractions(browser, stack, 'demo', rows)
+          for (const line of await merchantBench(browser, stack, { runs: RUNS, filter: FILTER })) rows.push(line)
         }
         if ((!only && !FILTER) || only === 'backend') for (const line of await backendBenchmarks(stack, { jpeg: await benchPhoto(browser) })) rows.push(line)
       } finally {
         await stack.stop()
       }
+      // Each city size on its own backend, after the shared one is gone.
+      if ((!only && !FILTER) || only === 'backend') rows.push(...(await scaleBenchmarks()))
     }
     if (only !== 'demo' && only !== 'backend') {
       buildProduction()
       const stack = await startProductionStack()
       try {
         overBudget = (await measureAll(browser, stack, 'production', rows)) || overBudget
+        if (chosen(SIZES)) {
+          const sizes = sizeRows(await buildSizes(browser, stack, '/'), await buildSizes(browser, stack, '/web/'))
+          sizeLines.push(...sizes.lines)
+          overBudget ||= sizes.over
+        }
       } finally {
         await stack.stop()
       }
@@ -238,6 +251,7 @@ async function main(): Promise<void> {
   }
   console.log(`\nMedians of ${RUNS} runs, 375×667, CPU ×4, 150 ms RTT, 1.6 Mbit/s (prod: production build, simulators off, a bridge that answers at once):\n`)
   for (const line of rows) console.log(line)
+  if (sizeLines.length > 0) console.log(`\nProduction builds. ${sizeLines.join('\n')}`)
   if (overBudget) console.log('\nSome figures are over budget.')
 }
 

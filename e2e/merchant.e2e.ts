@@ -1,11 +1,12 @@
 // The merchant application in both builds: a signed-in consumer fills page 1 (the map layer's
 // place search names the address and preselects the region), uploads real photos, sets an
-// account on page 2 and submits; an operator approves it and the shop is found by search.
+// account on page 2 and submits; an operator approves it and the shop is found by search. And a
+// camera photo on its way: made small, upright and without its metadata before it leaves.
 import gcoord from 'gcoord'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
-import { devConsole, journeyStack, phonePage, screenshot, recordRequests, smsLogin } from './support'
+import { consumerUid, devConsole, journeyStack, phonePage, screenshot, recordRequests, smsLogin } from './support'
 
 const run = journeyStack()
 
@@ -249,6 +250,141 @@ describe('merchant application', () => {
 
     const photos = await apply(page, who)
     await approveAndFind(page, who, photos)
+    await context.close()
+  })
+})
+
+/** The bytes of the multipart part named `name` in a request body. */
+function multipartPart(body: Buffer, contentType: string, name: string): Buffer {
+  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/.exec(contentType)
+  expect(boundary).not.toBeNull()
+  const delimiter = Buffer.from(`--${boundary![1] ?? boundary![2]}`)
+  let at = body.indexOf(delimiter)
+  while (at >= 0) {
+    const next = body.indexOf(delimiter, at + delimiter.length)
+    if (next < 0) break
+    const part = body.subarray(at + delimiter.length + 2, next - 2)
+    const headerEnd = part.indexOf('\r\n\r\n')
+    if (part.subarray(0, headerEnd).toString().includes(`name="${name}"`)) return part.subarray(headerEnd + 4)
+    at = next
+  }
+  throw new Error(`no part ${name}`)
+}
+
+/**
+ * A camera's portrait photo: red above, blue below as it is seen, stored on its side (EXIF
+ * orientation 6: turn 90° clockwise to show) with the place it was taken, 1600×1200 as stored.
+ * Faint noise makes it weigh what a photo weighs.
+ */
+async function sidewaysPhoto(): Promise<Buffer> {
+  const [width, height] = [1200, 1600]
+  const pixels = Buffer.alloc(width * height * 3)
+  let seed = 7
+  for (let i = 0; i < pixels.length; i += 3) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff
+    const noise = (seed >> 16) & 31
+    const above = i / 3 < (width * height) / 2
+    pixels[i] = (above ? 200 : 20) + noise
+    pixels[i + 1] = 40 + noise
+    pixels[i + 2] = (above ? 30 : 200) + noise
+  }
+  const photo = await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .rotate(270)
+    .jpeg({ quality: 92 })
+    .withMetadata({
+      orientation: 6,
+      exif: { IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '30/1 39/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '104/1 4/1 0/1' } },
+    })
+    .toBuffer()
+  const meta = await sharp(photo).metadata()
+  expect([meta.width, meta.height, meta.orientation]).toEqual([1600, 1200, 6])
+  expect(photo.includes(Buffer.from([0x25, 0x88])) || photo.includes(Buffer.from([0x88, 0x25]))).toBe(true)
+  return photo
+}
+
+/** The colour at a point of a decoded picture. */
+async function colourAt(picture: Buffer, x: number, y: number): Promise<'red' | 'blue' | 'other'> {
+  const { data, info } = await sharp(picture).raw().toBuffer({ resolveWithObject: true })
+  const i = (y * info.width + x) * info.channels
+  const [r, , b] = [data[i], data[i + 1], data[i + 2]]
+  return r > 150 && b < 100 ? 'red' : b > 150 && r < 100 ? 'blue' : 'other'
+}
+
+/** The form in a tab of the demo consumer (signed in as the App build stores it). */
+async function openForm() {
+  const { context, page } = await phonePage(run.browser)
+  const uid = await consumerUid(run.stack.origin, '13800138000')
+  await page.addInitScript((id) => sessionStorage.setItem('user_id_app', id), uid)
+  await page.goto(`${run.stack.origin}/step1`)
+  await visible(page).getByRole('heading', { name: '账号管理' }).waitFor()
+  return { context, page }
+}
+
+describe('merchant application: photos', () => {
+  it('a camera photo leaves the phone upright, at most 1080 px, without its metadata, its progress on the tile', async () => {
+    const { context, page } = await openForm()
+    const sent: Array<{ body: Buffer; type: string }> = []
+    await page.route('**/files/image/upload', async (route) => {
+      sent.push({ body: route.request().postDataBuffer()!, type: route.request().headers()['content-type'] })
+      await route.continue()
+    })
+    // A phone's uplink, so the upload takes a while; the tile's bar is read every frame.
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 50, downloadThroughput: -1, uploadThroughput: (750 * 1024) / 8 })
+    await page.evaluate(() => {
+      const seen: number[] = []
+      Object.assign(window, { __progress: seen })
+      const look = () => {
+        const bar = document.querySelector<HTMLProgressElement>('.photo-row progress')
+        if (bar) seen.push(bar.value)
+        requestAnimationFrame(look)
+      }
+      look()
+    })
+
+    const photo = await sidewaysPhoto()
+    const stored = await upload(page, 0, photo, 'IMG_0100.JPG')
+    await visible(page).getByText('门头照上传成功!').waitFor()
+    expect(await page.locator('.photo-row progress').count()).toBe(0)
+    const seen = await page.evaluate(() => (window as unknown as { __progress: number[] }).__progress)
+    expect(seen.some((value) => value > 0 && value < 1)).toBe(true)
+
+    expect(sent).toHaveLength(1)
+    const image = multipartPart(sent[0].body, sent[0].type, 'image')
+    expect(image.length).toBeLessThan(photo.length / 2)
+    const meta = await sharp(image).metadata()
+    expect(meta.format).toBe('jpeg')
+    // Upright (portrait, red above blue) and at most 1080 px on its long side.
+    expect([meta.width, meta.height]).toEqual([810, 1080])
+    expect(meta.orientation ?? 1).toBe(1)
+    expect(await colourAt(image, 405, 100)).toBe('red')
+    expect(await colourAt(image, 405, 980)).toBe('blue')
+    // No metadata left: no EXIF block, so no position.
+    expect(meta.exif).toBeUndefined()
+    expect(image.includes(Buffer.from('Exif\0\0'))).toBe(false)
+    expect(image.includes(Buffer.from('GPS'))).toBe(false)
+
+    const kept = await sharp(Buffer.from(await (await fetch(`${run.stack.origin}${stored}`)).arrayBuffer())).metadata()
+    expect([kept.width, kept.height]).toEqual([810, 1080])
+    await context.close()
+  })
+
+  it('a file that cannot be decoded goes as it is, and the row says the upload failed', async () => {
+    const { context, page } = await openForm()
+    const broken = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('not really a picture')])
+    const sent: Buffer[] = []
+    await page.route('**/files/image/upload', async (route) => {
+      sent.push(route.request().postDataBuffer()!)
+      await route.continue()
+    })
+    const replied = page.waitForResponse((r: Response) => new URL(r.url()).pathname === '/files/image/upload')
+    await page.locator('.photo-row input[type=file]').first().setInputFiles({ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: broken })
+    const reply = (await (await replied).json()) as { code: number; data?: unknown }
+    expect(reply.code).not.toBe(200)
+    expect(sent).toHaveLength(1)
+    expect(sent[0].includes(broken)).toBe(true)
+    await page.locator('.van-toast', { hasText: '门头照上传失败' }).waitFor({ timeout: 10_000 })
+    await visible(page).getByText('请上传门头照').waitFor()
     await context.close()
   })
 })

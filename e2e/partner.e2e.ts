@@ -54,8 +54,9 @@ describe('partner programme on the reference backend', () => {
     await screenshot(page, 'partner-02-done')
     await visible(page).getByRole('button', { name: '完成' }).click()
     await expect.poll(() => path(page), { timeout: 15_000 }).toBe('/cooperation')
+    // The partner centre asks both figures at once: either may be drawn first.
     await expect.poll(() => text(page), { timeout: 15_000 }).toContain('可提现奖励：244.66')
-    expect(await text(page)).toContain('成功提现奖励：400')
+    await expect.poll(() => text(page), { timeout: 15_000 }).toContain('成功提现奖励：400')
 
     // The operator sees the whole account, approves the pending 150.00 of 小蓉 with an invoice.
     const pending = consoleTable(await devConsole(run.stack.origin), '合作者提现').find(

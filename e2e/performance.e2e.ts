@@ -12,6 +12,8 @@ const run = journeyStack()
 
 interface Head {
   entry: string
+  /** Whether the entry's tag comes first of the document's scripts (before the inline one). */
+  entryFirst: boolean
   modules: string[]
   styles: string[]
   preconnects: Array<[string, string | null]>
@@ -23,6 +25,7 @@ async function head(page: Page): Promise<Head> {
     const links = (selector: string) => [...document.querySelectorAll<HTMLLinkElement>(selector)]
     return {
       entry: document.querySelector<HTMLScriptElement>('script[type=module][src]')!.src,
+      entryFirst: document.querySelector('head script') === document.querySelector('script[type=module][src]'),
       modules: links('link[rel=modulepreload]').map((l) => l.href),
       styles: links('link[rel=preload][as=style]').map((l) => l.href),
       preconnects: links('link[rel=preconnect]').map((l) => [l.href.replace(/\/$/, ''), l.getAttribute('crossorigin')] as [string, string | null]),
@@ -65,6 +68,8 @@ describe('first screens', () => {
     await context.close()
     // The preloads were made by the document's inline script: its policy let it run.
     expect(violations).toEqual([])
+    // The entry is asked for before the early requests and the screen's modules take the connections.
+    expect(found.entryFirst).toBe(true)
 
     expect(found.preconnects).toEqual([
       [run.stack.origin, null],

@@ -79,8 +79,8 @@ export const subsystemImports = {
       const [target] = parts
       if (target === from || SHARED_FOLDERS.includes(target)) return
       if (parts.length === 2 && parts[1] === 'links') return
-      // The document's early start (src/early.ts) runs each first screen's early requests.
-      if (from === null && path.basename(context.filename) === 'early.ts' && parts[parts.length - 1] === 'early') return
+      // The document's early start (src/documentStart.ts) runs each first screen's early requests.
+      if (from === null && path.basename(context.filename) === 'documentStart.ts' && parts[parts.length - 1] === 'firstRequests') return
       context.report({ node, messageId: 'crossing', data: { source, target } })
     })
   },

@@ -49,7 +49,7 @@ tester.run('subsystem-imports', subsystemImports, {
     at('shop/shopdealist.vue', "import { splitBalance } from '@/checkout/money'"),
     at('discovery/components/home/AppHome.vue', "import { orderStatus } from '../../../checkout/orderRecord'"),
     // The document's early start and the screens' early requests.
-    at('early.ts', "import { startShopDetail } from '@/shop/early'\nimport { startAppHome } from '@/discovery/home/early'"),
+    at('documentStart.ts', "import { startShopDetail } from '@/shop/firstRequests'\nimport { startAppHome } from '@/discovery/home/firstRequests'"),
   ],
   invalid: [
     crossing('discovery/index.vue', "import { shopDetail } from '@/shop/api'"),
@@ -67,9 +67,9 @@ tester.run('subsystem-imports', subsystemImports, {
     crossing('ui/StarRow.vue', "import { starsFor } from '@/shop/components/stars'"),
     crossing('core/nav.ts', "import { shopDetail } from '../shop/api'"),
     crossing('main.ts', "import { shopDetail } from './shop/api'"),
-    crossing('early.ts', "import { shopDetail } from '@/shop/api'"),
-    crossing('main.ts', "import { startShopDetail } from '@/shop/early'"),
-    crossing('discovery/index.vue', "import { startShopDetail } from '@/shop/early'"),
+    crossing('documentStart.ts', "import { shopDetail } from '@/shop/api'"),
+    crossing('main.ts', "import { startShopDetail } from '@/shop/firstRequests'"),
+    crossing('discovery/index.vue', "import { startShopDetail } from '@/shop/firstRequests'"),
     // A subsystem that does not exist yet is one all the same.
     crossing('shop/shopdealist.vue', "import { pay } from '@/payment/api'"),
   ],
@@ -106,7 +106,7 @@ const request = fails('request')
 tester.run('no-request-in-vue', noRequestInVue, {
   valid: [
     at('shop/api.ts', "import { request } from '@/core/request'"),
-    at('core/api.ts', "import { request } from './request'"),
+    at('core/placeApi.ts', "import { request } from './request'"),
     at('shop/shopdealist.vue', "import { dataList, isRecord } from '@/core/use/reply'"),
     at('shop/shopdealist.vue', "import { shopDetail } from './api'"),
     // The shop's own module of that name, not the core one.

@@ -1,14 +1,16 @@
 // The document starts its first screen's work itself, before the entry has arrived: a small inline
 // script reads the page name from the address, sends the screen's first requests (the early start,
-// src/early.ts, built on its own into the script), opens connections to the two backend hosts,
+// src/documentStart.ts, built on its own into the script), opens connections to the two backend hosts,
 // asks for that screen's chunks and styles (a table written at build time), and picks the frame of
 // the shell the document paints while the scripts load (see index.html). The requests go before
 // the files: over HTTP/1.1 a request queued behind ten scripts waits for one of six connections.
 // The early start and the files each run in a task of their own, in that order: a request that
 // follows a phone's answer given at once (the home's city lookup) still goes before the files, and
 // the document's parsing task stays short (on a slow phone the three together held the page for
-// longer than a long task). The entry closes an early start that has not run by the time it starts
-// (core/early.ts). The registry reads the same table for the screens opened later.
+// longer than a long task). The screen's modules are asked for at low priority, so a request that
+// follows an early reply (the next step of a sign-in chain, the home's hot list after the city)
+// takes the next free connection before the modules still queued; the styles keep theirs. The entry closes an early start that has not run by the time it starts
+// (core/parking.ts). The registry reads the same table for the screens opened later.
 import { join, relative, sep } from 'node:path'
 import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite'
 
@@ -85,7 +87,7 @@ export const TABLE_GLOBAL = '__screenFiles'
 export const EARLY_GLOBAL = '__early'
 
 /**
- * Builds the early start (src/early.ts) on its own, with the build's constants, settings and
+ * Builds the early start (src/documentStart.ts) on its own, with the build's constants, settings and
  * alias, into one small script for the document: it shares no chunk with the entry, since it runs
  * before the entry arrives.
  */
@@ -107,7 +109,7 @@ export async function earlyScript(config: ResolvedConfig, srcDir: string): Promi
       minify: true,
       copyPublicDir: false,
       reportCompressedSize: false,
-      lib: { entry: join(srcDir, 'early.ts'), formats: ['iife'], name: EARLY_GLOBAL, fileName: 'early' },
+      lib: { entry: join(srcDir, 'documentStart.ts'), formats: ['iife'], name: EARLY_GLOBAL, fileName: 'early' },
     },
   })
   const results = Array.isArray(output) ? output : [output]
@@ -133,7 +135,7 @@ export interface BootOptions {
   /** The frame the shell takes per page name; every other page gets 'bar'. */
   shells: Record<string, string>
   /**
-   * The early start (src/early.ts) as a script that defines `EARLY_GLOBAL` with `start(page)`; it is
+   * The early start (src/documentStart.ts) as a script that defines `EARLY_GLOBAL` with `start(page)`; it is
    * defined after the table and started in a task of its own, each in a guard: whatever it does,
    * the document goes on.
    */
@@ -172,7 +174,7 @@ export function bootScript(options: BootOptions): string {
   const json = (value: unknown) => JSON.stringify(value).replace(/</g, '\\u003c')
   return `(function(d,l){
 var b=${json(options.base)},f=${json(list)},t=${json(table)},s=${json(options.shells)},h=d.head;
-function link(r,u,c,a){var e=d.createElement('link');e.rel=r;if(a)e.as=a;if(c!=null)e.crossOrigin=c;e.href=u;h.appendChild(e)}
+function link(r,u,c,a,q){var e=d.createElement('link');e.rel=r;if(a)e.as=a;if(c!=null)e.crossOrigin=c;if(q)e.fetchPriority=q;e.href=u;h.appendChild(e)}
 var p=l.pathname,n=p.indexOf(b)===0?p.slice(b.length):p.replace(/^\\//,'');
 n=n.replace(/\\/+$/,'');try{n=decodeURIComponent(n)}catch(x){}
 n=n.replace(/\\.html$/,'')||${json(options.defaultScreen)};
@@ -182,11 +184,27 @@ setTimeout(function(){try{${EARLY_GLOBAL}.start(n)}catch(x){}},0)}catch(x){}
 var o=[${json(originOf(options.apiBaseUrl))}||l.origin,${json(originOf(options.altApiBaseUrl))}||l.protocol+'//'+l.hostname+':'+(port+1)];
 for(var i=0;i<o.length;i++)if(o.indexOf(o[i])===i)link('preconnect',o[i],o[i]===l.origin?null:'anonymous');
 var e=(Object.prototype.hasOwnProperty.call(t,n)?t[n]:[]).concat(${json(always)});
-function preload(){for(var j=0;j<e.length;j++){if(e.indexOf(e[j])<j)continue;var u=b+f[e[j]];if(/\\.css$/.test(u))link('preload',u,'','style');else link('modulepreload',u,'')}}
+function preload(){for(var j=0;j<e.length;j++){if(e.indexOf(e[j])<j)continue;var u=b+f[e[j]];if(/\\.css$/.test(u))link('preload',u,'','style');else link('modulepreload',u,'','','low')}}
 ${options.early ? 'setTimeout(preload,0);' : 'preload();'}
 d.documentElement.setAttribute('data-shell',Object.prototype.hasOwnProperty.call(s,n)?s[n]:'bar');
 window.${TABLE_GLOBAL}={base:b,files:f,screens:t};
 })(document,location)`
+}
+
+/**
+ * Moves the entry's script tag before the first screen's inline script: the entry is the largest
+ * file of every first load, and asked for after the early requests and the screen's modules it
+ * waited for a free connection (the parser may yield to their tasks before it reaches the tag). A
+ * module script runs once the document is parsed wherever its tag stands; the entry's style sheet
+ * stays where it is, since a style sheet before an inline script holds that script up.
+ */
+export function entryFirst(html: string): string {
+  const entry = /[ \t]*<script type="module"[^>]*\ssrc="[^"]*"[^>]*><\/script>\n?/.exec(html)
+  const inline = html.indexOf('<script>')
+  if (!entry || inline < 0 || entry.index < inline) return html
+  const tag = entry[0]
+  const without = html.slice(0, entry.index) + html.slice(entry.index + tag.length)
+  return without.slice(0, inline) + tag.trim() + '\n    ' + without.slice(inline)
 }
 
 export interface FirstScreenOptions {
@@ -261,7 +279,7 @@ export function firstScreen(options: FirstScreenOptions): FirstScreen {
           // Only a built document starts early: the development server's modules are not bundled.
           early: ctx.bundle && resolved ? await earlyScript(resolved, options.srcDir) : undefined,
         })
-        return html.replace(MARKER, () => `<script>${script}</script>`)
+        return entryFirst(html.replace(MARKER, () => `<script>${script}</script>`))
       },
     },
   }

@@ -16,6 +16,7 @@ import { registerDevConsole } from './dev/console'
 import { buildCsp, inlineScriptHashes, pageCsp } from './http/csp'
 import { refused } from './http/envelope'
 import { parseFormText } from './http/fields'
+import { registerCompression } from './http/compress'
 import { keepRawForm, registerIdempotency } from './http/idempotency'
 import { guardsFor } from './http/limits'
 import { isUnavailable } from './db/engine'
@@ -189,6 +190,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // Before the routes: the money routes it names (by method and path) answer a repeated key once.
   registerIdempotency(app, ctx)
+  // After it: a route's reply is compressed after the idempotency store has kept it plain.
+  registerCompression(app)
 
   registerImageRoutes(app, ctx.db)
   registerUploadRoutes(app, ctx, options.uploadsDir ?? join(tmpdir(), `tovrane-uploads-${process.pid}`))

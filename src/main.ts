@@ -9,11 +9,11 @@ import 'vant/es/swipe-item/index.css?entry'
 import '@/ui/tokens.css'
 import { createApp } from 'vue'
 import App from './App.vue'
-import { closeEarlyStart } from '@/core/early'
+import { closeEarlyStart } from '@/core/parking'
 import { stack, startHost } from '@/core/nav'
 import { screenLoader } from '@/core/screens'
 import { startPlatform } from '@/platform'
-import * as shell from '@/core/shell'
+import * as shell from '@/core/entryModules'
 // The screen kit and the screens' openers travel with the entry: nearly every first screen uses
 // them, and as files of their own they were three more downloads waiting for one of a phone's six
 // connections.
@@ -41,5 +41,5 @@ const first = screenLoader(stack[0]?.name ?? '')
 const mount = () => void app.mount('#app')
 if (first) first().then(mount, mount)
 else mount()
-// Keeps the shared core in the entry chunk (see core/shell.ts).
+// Keeps the shared core in the entry chunk (see core/entryModules.ts).
 export { shell }

@@ -1,11 +1,12 @@
-// Bench-only seed: the demo data plus shops around 成都 up to 10,000, so the distance query is
-// measured on a realistic table, and the demo consumer's history grown by 11,000 orders and
+// Bench-only seed: the demo data plus shops around 成都 up to 10,000 (or `BENCH_SHOPS`), all in
+// one transaction, so the distance query is measured on a realistic table, and the demo consumer's history grown by 11,000 orders and
 // 1,000 favourite shops, so his order lists and favourites are measured at that size. Shops added
 // here have no coupons or reviews; the orders added are bills paid online (or left unpaid), so no
 // balance, voucher or reward moves with them. Four more consumers with phones (BENCH_PAYERS) take
 // the payment and withdrawal runs, so the demo consumer's balance stays what the screens show.
 // The demo partner's team grows by 2,000 members over four levels, and his commission ledger by
-// 10,000 lines on the grown orders; the last payer is a partner whose whole reward is 505.00.
+// 10,000 lines on the grown orders; the last payer is a partner whose whole reward is 505.00. One
+// more consumer's balance ledger holds 40,000 lines, so paying with a long history is measured.
 import type { Insertable } from 'kysely'
 import { insertCommissions } from './commissions'
 import { randomUid } from './ids'
@@ -18,6 +19,14 @@ import type { Database, Schema } from './schema'
 import { writeTx } from './tx'
 
 export const BENCH_SHOPS = 10_000
+
+/** The shops the bench city grows to: `BENCH_SHOPS` when set (the benchmark seeds 256, 10,000 and 100,000), else 10,000. */
+export function benchShops(env: NodeJS.ProcessEnv = process.env): number {
+  const asked = Number(env.BENCH_SHOPS)
+  return Number.isSafeInteger(asked) && asked > 0 ? asked : BENCH_SHOPS
+}
+/** A consumer whose balance ledger already holds this many lines (his payments against a new consumer's). */
+export const BENCH_LONG_LEDGER = { mobile: '13700000100', lines: 40_000 }
 /** Bills of the demo consumer: 10,000 paid (each bearing one commission line) and 1,000 unpaid. */
 export const BENCH_ORDERS = 11_000
 export const BENCH_FAVOURITES = 1_000
@@ -29,7 +38,7 @@ export const BENCH_COMMISSIONS = 10_000
 /** The reward of the partner among the payers, in cents. */
 export const BENCH_PARTNER_REWARD_CENTS = 50_500
 
-export async function seedBenchDatabase(db: Database, total = BENCH_SHOPS): Promise<number> {
+export async function seedBenchDatabase(db: Database, total = benchShops()): Promise<number> {
   const { shops } = await seedDatabase(db)
   const r = seededRandom(7)
   const places = placesOf(CHENGDU)
@@ -40,18 +49,35 @@ export async function seedBenchDatabase(db: Database, total = BENCH_SHOPS): Prom
   await writeTx(db, async (tx) => {
     await insertChunked(tx, 'images', images)
     await insertChunked(tx, 'shops', rows, 500)
-    await insertChunked(tx, 'orders', benchOrders(shops, total), 500)
-    await insertChunked(tx, 'favourites', benchFavourites(shops, total), 500)
+    // A city no larger than the demo's grows the history on the demo's own shops.
+    const [first, last] = total > shops ? [shops, total] : [0, shops]
+    await insertChunked(tx, 'orders', benchOrders(first, last), 500)
+    const kept = new Set((await tx.selectFrom('favourites').select('store_id').where('consumer_id', '=', DEMO_CONSUMER.id).execute()).map((f) => f.store_id))
+    await insertChunked(tx, 'favourites', benchFavourites(first, last).filter((f) => !kept.has(f.store_id)), 500)
     await insertChunked(
       tx,
       'consumers',
       BENCH_PAYERS.map((mobile, k) => ({ uid: randomUid(), mobile, nickname: `压测${k + 1}`, avatar: '', points: 0, created_at: SEED_TIME })),
     )
-    await seedBenchPartners(tx, shops)
+    await seedBenchPartners(tx, first)
+    await seedLongLedger(tx)
     // The mall's first goods stocked deeply, so placing orders is measured for longer than its stock.
     await tx.updateTable('mall_goods').set({ stock: 1_000_000 }).where('id', '=', 1).execute()
   })
-  return total
+  return Math.max(total, shops)
+}
+
+/** The consumer with a long balance history: credits and debits of 1.00 in turn, 1,000.00 left. */
+async function seedLongLedger(tx: Database): Promise<void> {
+  await insertChunked(tx, 'consumers', [{ uid: randomUid(), mobile: BENCH_LONG_LEDGER.mobile, nickname: '老用户', avatar: '', points: 0, created_at: SEED_TIME }])
+  const { id } = await tx.selectFrom('consumers').select('id').where('mobile', '=', BENCH_LONG_LEDGER.mobile).executeTakeFirstOrThrow()
+  const lines = Array.from({ length: BENCH_LONG_LEDGER.lines }, (_, k) => ({
+    consumer_id: id,
+    amount_cents: k === 0 ? 100_000 : k % 2 ? 100 : -100,
+    kind: 'adjust',
+    created_at: SEED_TIME - (BENCH_LONG_LEDGER.lines - k) * 60,
+  }))
+  await insertChunked(tx, 'balance_ledger', lines, 500)
 }
 
 /** The demo partner's grown team and commission ledger, and the partner whose reward the race takes. */

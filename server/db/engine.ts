@@ -1,6 +1,6 @@
 // Which engine a database runs on, and the few facts about errors that differ between them.
 // Repositories stay written once; where a statement must differ, it asks `engineOf`.
-import { PostgresAdapter, sql, type Kysely } from 'kysely'
+import { CompiledQuery, PostgresAdapter, sql, type Kysely, type QueryResult } from 'kysely'
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -55,4 +55,14 @@ export async function alignIdentities(db: Kysely<any>, table?: string): Promise<
       EXECUTE format('SELECT setval(pg_get_serial_sequence(%L, ''id''), COALESCE((SELECT MAX(id) FROM %I), 0) + 1, false)', t.table_name, t.table_name);
     END LOOP;
   END $$`.execute(db)
+}
+
+/**
+ * Runs SQL text written with SQLite's `?` parameters on either engine (PostgreSQL numbers them:
+ * `$1`, `$2`, …). The text holds no `?` of its own: every value is a parameter.
+ */
+export function rawQuery<R>(db: Kysely<any>, text: string, params: readonly unknown[]): Promise<QueryResult<R>> {
+  let n = 0
+  const written = engineOf(db) === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text
+  return db.executeQuery<R>(CompiledQuery.raw(written, [...params]))
 }

@@ -6,7 +6,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely'
+import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type LogEvent, type SqliteDatabase, type SqliteDialectConfig } from 'kysely'
 import { Migrator, type MigrationProvider } from 'kysely/migration'
 import { isPostgresUrl } from './engine'
 import { migrations } from './migrations'
@@ -39,8 +39,44 @@ class ImmediateSqliteDialect extends SqliteDialect {
   }
 }
 
+/** Prepared statements kept per connection, by SQL text; the least recently used goes first. */
+export const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The connection as Kysely's driver sees it, preparing each SQL text once: Kysely asks for a
+ * statement on every query, and preparing is a good part of a short read. A statement stays valid
+ * across schema changes (SQLite prepares it again itself). Statements run to completion one at a
+ * time (nothing here streams rows), so sharing one per text is safe.
+ */
+export function cachingStatements(sqlite: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase & { cached(): number } {
+  const statements = new Map<string, BetterSqlite3.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (statement) {
+        statements.delete(text)
+      } else {
+        statement = sqlite.prepare(text)
+        if (statements.size >= size) statements.delete(statements.keys().next().value as string)
+      }
+      statements.set(text, statement)
+      return statement
+    },
+    close() {
+      statements.clear()
+      sqlite.close()
+    },
+    cached: () => statements.size,
+  } as SqliteDatabase & { cached(): number }
+}
+
 export interface OpenOptions extends PostgresOptions {
   busyTimeout?: number
+  /** Called with every statement run (the bench counts them). */
+  onQuery?: (query: CompiledQuery) => void
 }
 
 /**
@@ -52,7 +88,7 @@ export async function openDatabase(target: string, options: OpenOptions = {}): P
   if (isPostgresUrl(target)) {
     const pool = postgresPool(target, options)
     await checkReachable(pool, target)
-    return migrated(new Kysely<Schema>({ dialect: postgresDialect(pool) }))
+    return migrated(new Kysely<Schema>({ dialect: postgresDialect(pool), log: queryLog(options.onQuery) }))
   }
   return openSqlite(target, options)
 }
@@ -66,7 +102,15 @@ async function openSqlite(file: string, options: OpenOptions): Promise<Database>
     sqlite.pragma('journal_mode = WAL')
     sqlite.pragma('synchronous = FULL')
   }
-  return migrated(new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) }))
+  return migrated(new Kysely<Schema>({ dialect: new ImmediateSqliteDialect({ database: cachingStatements(sqlite) }), log: queryLog(options.onQuery) }))
+}
+
+function queryLog(onQuery: OpenOptions['onQuery']) {
+  return onQuery
+    ? (event: LogEvent) => {
+        if (event.level === 'query') onQuery(event.query)
+      }
+    : undefined
 }
 
 async function migrated(db: Database): Promise<Database> {

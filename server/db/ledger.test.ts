@@ -36,3 +36,24 @@ describe('the balance ledger', () => {
     expect(await ledgerSum(s.db, c.id)).toBe(1000)
   })
 })
+
+describe('the balance guard', () => {
+  it.each([
+    ['applies the newest line a second time', (c: { id: number }, other: number) => sql`UPDATE consumers SET balance_cents = balance_cents + 300 WHERE id = ${c.id}`.execute(s.db).then(() => other)],
+    ['names another consumer’s newer line', (c: { id: number }, other: number) => sql`UPDATE consumers SET balance_cents = balance_cents + 900, ledger_line_id = ${other} WHERE id = ${c.id}`.execute(s.db)],
+    ['names an older line of its own', (c: { id: number }) => sql`UPDATE consumers SET balance_cents = balance_cents + 300, ledger_line_id = ledger_line_id - 1 WHERE id = ${c.id}`.execute(s.db)],
+    ['moves only the line it names', (c: { id: number }) => sql`UPDATE consumers SET ledger_line_id = ledger_line_id + 1000 WHERE id = ${c.id}`.execute(s.db)],
+    ['starts a consumer at a line', () => sql`INSERT INTO consumers (uid, mobile, nickname, avatar, ledger_line_id, created_at) VALUES (100000000000778, '', '', '', 5, 0)`.execute(s.db)],
+  ])('refuses a write that %s', async (_, write) => {
+    const c = await consumerWith(s.db, 0)
+    await insertRows(s.db, 'balance_ledger', [
+      { consumer_id: c.id, amount_cents: 300, kind: 'adjust', order_id: null, created_at: 0 },
+      { consumer_id: c.id, amount_cents: 300, kind: 'adjust', order_id: null, created_at: 0 },
+    ])
+    const other = await consumerWith(s.db, 900)
+    const { rows } = await sql<{ id: number }>`SELECT max(id) AS id FROM balance_ledger WHERE consumer_id = ${other.id}`.execute(s.db)
+    await expect(write(c, rows[0].id)).rejects.toThrow(/moves only with its ledger/)
+    expect(await balanceCentsOf(s.db, c.id)).toBe(600)
+    expect(await ledgerSum(s.db, c.id)).toBe(600)
+  })
+})

@@ -113,3 +113,44 @@ describe('the migration to one payments table', () => {
     await db.destroy()
   })
 })
+
+describe('the migration for a large city', () => {
+  it('indexes the names already there, keeps the index in step, and guards balances by their last line', async () => {
+    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new BetterSqlite3(':memory:') }) })
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+    expect((await migrator.migrateTo('0016_default_address')).error).toBeUndefined()
+    await sql`INSERT INTO cities (id, name, full_name, province, pinyin, letter, lat, lng) VALUES (1, '成都', '成都市', '四川省', 'chengdu', 'C', 30, 104)`.execute(db)
+    await sql`INSERT INTO shops (id, city_id, categoryone_id, category_id, store_name, branch, lat, lng, created_at) VALUES
+      (1, 1, 1, 1, '蜀香阁老火锅', '春熙路店', 30, 104, 0), (2, 1, 1, 1, 'HotPot', NULL, 30, 104, 0)`.execute(db)
+    await sql`INSERT INTO consumers (uid, mobile, nickname, avatar, created_at) VALUES (100000000000001, '1', 'a', '', 0), (100000000000002, '2', 'b', '', 0)`.execute(db)
+    await sql`INSERT INTO balance_ledger (consumer_id, amount_cents, kind, created_at) VALUES (1, 500, 'adjust', 0), (1, -200, 'payment', 0)`.execute(db)
+    expect((await migrator.migrateToLatest()).error).toBeUndefined()
+
+    const trigram = async (text: string) => (await sql<{ id: number }>`SELECT rowid AS id FROM shop_search WHERE shop_search MATCH ${`"${text}"`} ORDER BY rowid`.execute(db)).rows.map((r) => r.id)
+    const pieces = async (gram: string) => (await sql<{ id: number }>`SELECT shop_id AS id FROM shop_grams WHERE gram = ${gram} ORDER BY shop_id`.execute(db)).rows.map((r) => r.id)
+    expect(await trigram('老火锅')).toEqual([1])
+    expect(await trigram('春熙路')).toEqual([1])
+    expect(await trigram('hotpot')).toEqual([2])
+    expect([await pieces('火锅'), await pieces('ho'), await pieces('Ho'), await pieces('店')]).toEqual([[1], [2], [], [1]])
+    await sql`UPDATE shops SET store_name = '串串香', branch = NULL WHERE id = 1`.execute(db)
+    await sql`INSERT INTO shops (id, city_id, categoryone_id, category_id, store_name, lat, lng, created_at) VALUES (3, 1, 1, 1, '老火锅', 30, 104, 0)`.execute(db)
+    await sql`DELETE FROM shops WHERE id = 2`.execute(db)
+    expect([await trigram('老火锅'), await trigram('春熙路'), await trigram('hotpot'), await trigram('串串香')]).toEqual([[3], [], [], [1]])
+    expect([await pieces('火锅'), await pieces('ho'), await pieces('串香'), await pieces('店')]).toEqual([[3], [], [1], []])
+    // Pieces carry the shop's grid cell, and follow the shop when it moves.
+    const cells = async () => (await sql<{ cell: number }>`SELECT DISTINCT cell FROM shop_grams WHERE shop_id = 3`.execute(db)).rows.map((r) => r.cell)
+    expect(await cells()).toEqual([(90 + 30) * 256 * 1_000_000 + (180 + 104) * 256])
+    await sql`UPDATE shops SET lat = 30.01, lng = 104.5 WHERE id = 3`.execute(db)
+    expect(await cells()).toEqual([Math.trunc((90 + 30.01) * 256) * 1_000_000 + Math.trunc((180 + 104.5) * 256)])
+    expect(await pieces('火锅')).toEqual([3])
+
+    // The balances held before keep moving with new lines, and only with them.
+    expect((await sql`SELECT id, balance_cents, ledger_line_id FROM consumers ORDER BY id`.execute(db)).rows).toEqual([
+      { id: 1, balance_cents: 300, ledger_line_id: 2 },
+      { id: 2, balance_cents: 0, ledger_line_id: 0 },
+    ])
+    await sql`INSERT INTO balance_ledger (consumer_id, amount_cents, kind, created_at) VALUES (2, 700, 'adjust', 0), (1, -300, 'payment', 0)`.execute(db)
+    expect((await sql`SELECT balance_cents FROM consumers ORDER BY id`.execute(db)).rows).toEqual([{ balance_cents: 0 }, { balance_cents: 700 }])
+    await db.destroy()
+  })
+})

@@ -978,6 +978,80 @@ export const migrations: Record<string, Migration> = {
       )`.execute(db)
     },
   },
+  '0018_scale': {
+    async up(db: Kysely<unknown>) {
+      if (onPostgres(db)) return postgresScale(db)
+      // Name search: a trigram index over names and branches for texts of three characters or
+      // more, and every one- and two-character piece of the lower-cased names for shorter texts
+      // (a trigram index cannot answer those). Both are kept in step with `shops` by triggers.
+      await sql`CREATE VIRTUAL TABLE shop_search USING fts5(store_name, branch, content='shops', content_rowid='id', tokenize='trigram case_sensitive 0')`.execute(db)
+      await sql`INSERT INTO shop_search (shop_search) VALUES ('rebuild')`.execute(db)
+      await sql`CREATE TABLE shop_name_positions (i INTEGER PRIMARY KEY)`.execute(db)
+      // Positions up to the longest name an application may give (1000 characters).
+      await sql`WITH RECURSIVE n (i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1000)
+        INSERT INTO shop_name_positions (i) SELECT i FROM n`.execute(db)
+      // Each piece with the shop's cell of a grid of 1/256 degree (about 400 m), so the pieces
+      // of the shops near a position are read together: a common piece nearest first without
+      // testing every shop of the city.
+      await sql`CREATE TABLE shop_grams (gram TEXT NOT NULL, cell INTEGER NOT NULL, shop_id INTEGER NOT NULL, PRIMARY KEY (gram, cell, shop_id)) WITHOUT ROWID`.execute(db)
+      const cell = (shop: string) => `CAST((${shop}.lat + 90) * 256 AS INTEGER) * 1000000 + CAST((${shop}.lng + 180) * 256 AS INTEGER)`
+      const pieces = (shop: string, from: string) => `
+        SELECT substr(t, i, w) AS gram, c, id FROM
+          (SELECT ${shop}.id AS id, ${cell(shop)} AS c, lower(${shop}.store_name) AS t ${from}
+            UNION ALL SELECT ${shop}.id, ${cell(shop)}, lower(${shop}.branch) ${from} ${from ? 'AND' : 'WHERE'} ${shop}.branch IS NOT NULL),
+          shop_name_positions,
+          (SELECT 1 AS w UNION ALL SELECT 2)
+        WHERE i <= length(t) - w + 1`
+      const grams = (shop: string, from: string) => `INSERT OR IGNORE INTO shop_grams (gram, cell, shop_id) ${pieces(shop, from)};`
+      // A shop's pieces are found again from its old name and place, through the primary key.
+      const unindex = (shop: string) => sql.raw(`
+        INSERT INTO shop_search (shop_search, rowid, store_name, branch) VALUES ('delete', ${shop}.id, ${shop}.store_name, ${shop}.branch);
+        DELETE FROM shop_grams WHERE shop_id = ${shop}.id AND cell = ${cell(shop)} AND gram IN (SELECT gram FROM (${pieces(shop, '')}));`)
+      await sql.raw(grams('shops', 'FROM shops WHERE 1')).execute(db)
+      await sql`CREATE TRIGGER shops_search_insert AFTER INSERT ON shops BEGIN
+        INSERT INTO shop_search (rowid, store_name, branch) VALUES (NEW.id, NEW.store_name, NEW.branch);
+        ${sql.raw(grams('NEW', ''))}
+      END`.execute(db)
+      await sql`CREATE TRIGGER shops_search_update AFTER UPDATE OF store_name, branch, lat, lng ON shops BEGIN
+        ${unindex('OLD')}
+        INSERT INTO shop_search (rowid, store_name, branch) VALUES (NEW.id, NEW.store_name, NEW.branch);
+        ${sql.raw(grams('NEW', ''))}
+      END`.execute(db)
+      await sql`CREATE TRIGGER shops_search_delete AFTER DELETE ON shops BEGIN
+        ${unindex('OLD')}
+      END`.execute(db)
+
+      // What the nearest-first lists depend on changes the version: a remembered page boundary
+      // counts only for the version it was found in.
+      await sql`CREATE TABLE shop_versions (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL)`.execute(db)
+      await sql`INSERT INTO shop_versions (id, version) VALUES (1, 1)`.execute(db)
+      const bump = sql.raw('UPDATE shop_versions SET version = version + 1 WHERE id = 1;')
+      await sql`CREATE TRIGGER shops_version_insert AFTER INSERT ON shops BEGIN ${bump} END`.execute(db)
+      await sql`CREATE TRIGGER shops_version_update AFTER UPDATE OF id, lat, lng, categoryone_id, category_id, order_status ON shops BEGIN ${bump} END`.execute(db)
+      await sql`CREATE TRIGGER shops_version_delete AFTER DELETE ON shops BEGIN ${bump} END`.execute(db)
+
+      // The balance guard checks a change against the one ledger line that makes it, not the
+      // whole history: the consumer row names the last line applied, a line is applied only while
+      // it is the consumer's newest, and the name only moves forward, so each line counts once.
+      await sql`DROP TRIGGER balance_ledger_moves`.execute(db)
+      await sql`DROP TRIGGER consumers_balance_is_ledger`.execute(db)
+      await sql`DROP TRIGGER consumers_start_at_zero`.execute(db)
+      await sql`ALTER TABLE consumers ADD COLUMN ledger_line_id INTEGER NOT NULL DEFAULT 0`.execute(db)
+      await sql`UPDATE consumers SET ledger_line_id = (SELECT max(id) FROM balance_ledger WHERE consumer_id = consumers.id)
+        WHERE EXISTS (SELECT 1 FROM balance_ledger WHERE consumer_id = consumers.id)`.execute(db)
+      await sql`CREATE TRIGGER balance_ledger_moves AFTER INSERT ON balance_ledger BEGIN
+        UPDATE consumers SET balance_cents = balance_cents + NEW.amount_cents, ledger_line_id = NEW.id WHERE id = NEW.consumer_id;
+      END`.execute(db)
+      await sql`CREATE TRIGGER consumers_balance_is_ledger BEFORE UPDATE OF balance_cents, ledger_line_id ON consumers
+        WHEN NOT (NEW.balance_cents = OLD.balance_cents AND NEW.ledger_line_id = OLD.ledger_line_id)
+          AND (NEW.ledger_line_id <= OLD.ledger_line_id
+            OR NEW.ledger_line_id IS NOT (SELECT max(id) FROM balance_ledger WHERE consumer_id = NEW.id)
+            OR NEW.balance_cents IS NOT OLD.balance_cents + (SELECT amount_cents FROM balance_ledger WHERE id = NEW.ledger_line_id))
+        BEGIN SELECT RAISE(ABORT, 'a balance moves only with its ledger'); END`.execute(db)
+      await sql`CREATE TRIGGER consumers_start_at_zero BEFORE INSERT ON consumers WHEN NEW.balance_cents <> 0 OR NEW.ledger_line_id <> 0
+        BEGIN SELECT RAISE(ABORT, 'a balance moves only with its ledger'); END`.execute(db)
+    },
+  },
   '0019_shared_limits': {
     async up(db: Kysely<unknown>) {
       // The request counters of the per-address limits, for backends whose processes share one
@@ -1071,4 +1145,62 @@ async function postgresPointsGuards(db: Kysely<unknown>): Promise<void> {
     body: `IF EXISTS (SELECT 1 FROM consumers WHERE id = OLD.consumer_id) THEN ${refuse('ledger rows are kept')} END IF;`,
   })
   await pgTrigger(db, { name: 'points_ledger_is_fixed', table: 'points_ledger', on: 'BEFORE UPDATE', body: refuse('ledger rows are kept') })
+}
+
+/**
+ * Migration 0018 on PostgreSQL: name search through pg_trgm's GIN indexes over the lower-cased
+ * name and branch (three characters or more) and the same one- and two-character pieces per grid
+ * cell as on SQLite (shorter texts); the shop version; the balance guard that checks one line.
+ */
+async function postgresScale(db: Kysely<unknown>): Promise<void> {
+  await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db)
+  await sql`CREATE INDEX shops_name_trgm ON shops USING gin (lower(store_name) gin_trgm_ops)`.execute(db)
+  await sql`CREATE INDEX shops_branch_trgm ON shops USING gin (lower(coalesce(branch, '')) gin_trgm_ops)`.execute(db)
+
+  await sql`CREATE TABLE shop_grams (gram TEXT NOT NULL, cell BIGINT NOT NULL, shop_id BIGINT NOT NULL, PRIMARY KEY (gram, cell, shop_id))`.execute(db)
+  await sql`CREATE INDEX shop_grams_shop ON shop_grams (shop_id)`.execute(db)
+  // A shop's pieces: each one- and two-character piece of its lower-cased name and branch, in the
+  // cell of a grid of 1/256 degree its position falls in (lat + 90 and lng + 180 are never negative).
+  const pieces = (shop: string, from = '') => `SELECT DISTINCT substr(t, i, w), floor((${shop}.lat + 90) * 256)::bigint * 1000000 + floor((${shop}.lng + 180) * 256)::bigint, ${shop}.id
+    FROM ${from}(VALUES (lower(${shop}.store_name)), (lower(${shop}.branch))) AS n (t), generate_series(1, 1000) AS i, (VALUES (1), (2)) AS p (w)
+    WHERE t IS NOT NULL AND i <= length(t) - w + 1`
+  await sql.raw(`INSERT INTO shop_grams (gram, cell, shop_id) ${pieces('shops', 'shops CROSS JOIN LATERAL ')} ON CONFLICT DO NOTHING`).execute(db)
+  await pgTrigger(db, { name: 'shops_grams_insert', table: 'shops', on: 'AFTER INSERT', body: `INSERT INTO shop_grams (gram, cell, shop_id) ${pieces('NEW')} ON CONFLICT DO NOTHING;` })
+  await pgTrigger(db, {
+    name: 'shops_grams_update',
+    table: 'shops',
+    on: 'AFTER UPDATE OF store_name, branch, lat, lng',
+    body: `DELETE FROM shop_grams WHERE shop_id = OLD.id; INSERT INTO shop_grams (gram, cell, shop_id) ${pieces('NEW')} ON CONFLICT DO NOTHING;`,
+  })
+  await pgTrigger(db, { name: 'shops_grams_delete', table: 'shops', on: 'AFTER DELETE', body: 'DELETE FROM shop_grams WHERE shop_id = OLD.id;' })
+
+  await sql`CREATE TABLE shop_versions (id INTEGER PRIMARY KEY CHECK (id = 1), version BIGINT NOT NULL)`.execute(db)
+  await sql`INSERT INTO shop_versions (id, version) VALUES (1, 1)`.execute(db)
+  const bump = 'UPDATE shop_versions SET version = version + 1 WHERE id = 1;'
+  await pgTrigger(db, { name: 'shops_version_insert', table: 'shops', on: 'AFTER INSERT', body: bump })
+  await pgTrigger(db, { name: 'shops_version_update', table: 'shops', on: 'AFTER UPDATE OF id, lat, lng, categoryone_id, category_id, order_status', body: bump })
+  await pgTrigger(db, { name: 'shops_version_delete', table: 'shops', on: 'AFTER DELETE', body: bump })
+
+  // The consumer row names the last ledger line applied, as on SQLite; only the ledger's own
+  // trigger may move it or the balance (see postgresBalanceGuards).
+  await dropTrigger(db, 'balance_ledger_moves', 'balance_ledger')
+  await dropTrigger(db, 'consumers_balance_is_ledger', 'consumers')
+  await dropTrigger(db, 'consumers_start_at_zero', 'consumers')
+  await sql`ALTER TABLE consumers ADD COLUMN ledger_line_id BIGINT NOT NULL DEFAULT 0`.execute(db)
+  await sql`UPDATE consumers SET ledger_line_id = (SELECT max(id) FROM balance_ledger WHERE consumer_id = consumers.id)
+    WHERE EXISTS (SELECT 1 FROM balance_ledger WHERE consumer_id = consumers.id)`.execute(db)
+  await pgTrigger(db, {
+    name: 'balance_ledger_moves',
+    table: 'balance_ledger',
+    on: 'AFTER INSERT',
+    body: 'UPDATE consumers SET balance_cents = balance_cents + NEW.amount_cents, ledger_line_id = NEW.id WHERE id = NEW.consumer_id;',
+  })
+  await pgTrigger(db, {
+    name: 'consumers_balance_is_ledger',
+    table: 'consumers',
+    on: 'BEFORE UPDATE OF balance_cents, ledger_line_id',
+    when: 'NEW.balance_cents IS DISTINCT FROM OLD.balance_cents OR NEW.ledger_line_id IS DISTINCT FROM OLD.ledger_line_id',
+    body: `IF pg_trigger_depth() < 2 OR NEW.ledger_line_id <= OLD.ledger_line_id THEN ${refuse('a balance moves only with its ledger')} END IF;`,
+  })
+  await pgTrigger(db, { name: 'consumers_start_at_zero', table: 'consumers', on: 'BEFORE INSERT', when: 'NEW.balance_cents <> 0 OR NEW.ledger_line_id <> 0', body: refuse('a balance moves only with its ledger') })
 }

@@ -63,19 +63,20 @@ export interface TeamMember {
 
 /** The whole team below a partner, level by level (each level in the order its members joined). */
 export async function teamOf(db: Db, consumerId: number): Promise<TeamMember[]> {
+  // The walk carries what the rows need from `partners`, so the rest is read by primary key: no
+  // join back into the walk (which SQLite would answer with an index built for every call).
   const { rows } = await sql<TeamMember>`
-    WITH RECURSIVE team (id, depth) AS (
-      SELECT consumer_id, 1 FROM partners WHERE mentor_id = ${consumerId}
+    WITH RECURSIVE team (id, depth, grade_id, mentor_id, admitted_at) AS (
+      SELECT consumer_id, 1, grade_id, mentor_id, admitted_at FROM partners WHERE mentor_id = ${consumerId}
       UNION ALL
-      SELECT p.consumer_id, team.depth + 1 FROM partners AS p JOIN team ON p.mentor_id = team.id WHERE team.depth < ${MAX_DEPTH}
+      SELECT p.consumer_id, team.depth + 1, p.grade_id, p.mentor_id, p.admitted_at FROM team JOIN partners AS p ON p.mentor_id = team.id WHERE team.depth < ${MAX_DEPTH}
     )
     SELECT c.id AS consumer_id, c.nickname, c.mobile, COALESCE(m.nickname, '') AS mentor_nickname, g.name AS grade_name, team.depth
     FROM team
-    JOIN partners AS p ON p.consumer_id = team.id
-    JOIN consumers AS c ON c.id = team.id
-    JOIN grades AS g ON g.id = p.grade_id
-    LEFT JOIN consumers AS m ON m.id = p.mentor_id
-    ORDER BY team.depth, p.admitted_at, c.id`.execute(db)
+    CROSS JOIN consumers AS c ON c.id = team.id
+    CROSS JOIN grades AS g ON g.id = team.grade_id
+    LEFT JOIN consumers AS m ON m.id = team.mentor_id
+    ORDER BY team.depth, team.admitted_at, c.id`.execute(db)
   return rows
 }
 

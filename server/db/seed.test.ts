@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { seedBenchDatabase } from './bench-seed'
+import { BENCH_LONG_LEDGER, seedBenchDatabase } from './bench-seed'
 import { ledgerSum } from './ledger'
 import { openDatabase, type Database } from './index'
 import { CHENGDU, DEMO_CONSUMER, DEMO_PHONELESS } from './seed-data'
@@ -110,6 +110,12 @@ describe('the bench seed', () => {
     expect(await ledgerSum(db, demo.id)).toBe(demo.balance_cents)
     const payers = await db.selectFrom('consumers').select(['mobile', 'balance_cents']).where('mobile', 'like', '137000000%').execute()
     expect(payers).toHaveLength(4)
+    // The consumer with the long history: every line counted once in his balance.
+    const long = await db.selectFrom('consumers').select(['id', 'balance_cents']).where('mobile', '=', BENCH_LONG_LEDGER.mobile).executeTakeFirstOrThrow()
+    const lines = await db.selectFrom('balance_ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('consumer_id', '=', long.id).executeTakeFirstOrThrow()
+    expect(Number(lines.n)).toBe(BENCH_LONG_LEDGER.lines)
+    expect(long.balance_cents).toBe(await ledgerSum(db, long.id))
+    expect(long.balance_cents).toBeGreaterThan(0)
     await db.destroy()
   })
 })

@@ -1,6 +1,9 @@
-import { sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { commissionShares, voidCommissions } from '../db/commissions'
+import { BENCH_COMMISSIONS, BENCH_TEAM_LEVELS, seedBenchDatabase } from '../db/bench-seed'
+import { commissionLines, commissionShares, voidCommissions } from '../db/commissions'
+import { openDatabase } from '../db/index'
+import { teamOf } from '../db/partners'
 import { earningsOf } from '../db/partner-withdrawals'
 import { writeTx } from '../db/tx'
 import { DEMO_CONSUMER } from '../db/seed-data'
@@ -473,5 +476,30 @@ describe('removing a partner', () => {
     const team = (await call('my_team', [['uid', s.demoUid]])).data as Array<{ nickname: string; pnickname: string }>
     expect(team.map((m) => [m.nickname, m.pnickname])).toEqual([['小美', '小蓉'], ['大鹏', '小蓉'], ['晓雨', '小蓉']])
     expect(await selectRows(s.db, 'commissions', { partner_id: await idOf(DEMO_PARTNERS.firstA.mobile) })).toEqual(commissions)
+  })
+})
+
+describe('the team and reward lines at size', () => {
+  it('are read through indexes, with no index built for the call, and answer the same', async () => {
+    const queries: CompiledQuery[] = []
+    const db = await openDatabase(':memory:', { onQuery: (q) => queries.push(q) })
+    try {
+      await seedBenchDatabase(db, 300)
+      const partner = { id: DEMO_CONSUMER.id }
+      queries.length = 0
+      const team = await teamOf(db, partner.id)
+      const lines = await commissionLines(db, partner.id)
+      expect(team.length).toBe(BENCH_TEAM_LEVELS.reduce((a, b) => a + b, 0) + 4)
+      expect(lines.length).toBeGreaterThanOrEqual(BENCH_COMMISSIONS)
+      expect(team.map((m) => m.depth)).toEqual([...team.map((m) => m.depth)].sort((a, b) => a - b))
+      for (const query of queries.splice(0)) {
+        const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]))
+        const details = plan.rows.map((r) => r.detail)
+        expect(details.join('\n'), query.sql).not.toMatch(/AUTOMATIC/)
+        expect(details.join('\n'), query.sql).not.toMatch(/^SCAN (partners|commissions|consumers)\b/m)
+      }
+    } finally {
+      await db.destroy()
+    }
   })
 })

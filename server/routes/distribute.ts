@@ -27,7 +27,7 @@ import { ok, refused, type Envelope } from '../http/envelope'
 import type { FieldValues } from '../http/fields'
 import { yuan, parseAmount } from '../http/money'
 import { displayName } from '../http/records'
-import { get, post } from '../http/route'
+import { get, listReply, post } from '../http/route'
 
 const NOT_PARTNER = '您不是平台合作者'
 
@@ -132,12 +132,12 @@ export function registerDistributeRoutes(app: FastifyInstance, ctx: AppContext):
   post(app, '/api/distribute/reward_info', { uid: 'id' }, withPartner(async (who) => {
     const rows = await commissionLines(db, who.partner.consumer_id)
     return ok(rows.map((r) => ({ id: r.id, store_name: displayName(r.store_name, r.branch), charge: yuan(r.charge_cents), income: yuan(r.commission_cents), create_time: r.create_time })))
-  }))
+  }), listReply({ id: 'integer', store_name: 'string', charge: 'number', income: 'number', create_time: 'integer' }))
 
   post(app, '/api/distribute/my_team', { uid: 'id' }, withPartner(async (who) => {
     const team = await teamOf(db, who.partner.consumer_id)
     return ok(team.map((m) => ({ nickname: m.nickname, mobile: maskedPhone(m.mobile), pnickname: m.mentor_nickname, grade_name: m.grade_name, level: m.depth })))
-  }))
+  }), listReply({ nickname: 'string', mobile: 'string', pnickname: 'string', grade_name: 'string', level: 'integer' }))
 
   post(app, '/api/distribute/role_get', { grade_id: 'int' }, async (f) => {
     if (f.grade_id === null) return refused('职位不存在', [])

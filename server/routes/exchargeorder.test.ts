@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ledgerSum } from '../db/ledger'
 import { changePoints, pointsLedgerSum, pointsOf, ROLE_RECEIVED } from '../db/points'
 import { seededRandom } from '../db/random'
+import { paySimTrade, simTradeBy } from '../db/sim-channels'
 import { DEMO_CONSUMER } from '../db/seed-data'
 import { MALL_DEMO } from '../db/seed-mall'
 import { balanceCentsOf, consumerWith, insertRows, lastNoticeOutcome, payAtChannel, selectRows, testServer, type HandedOver, type Pairs, type TestConsumer, type TestServer } from '../testing'
@@ -370,6 +371,21 @@ describe('settling through a channel', () => {
     expect(await noticeOutcome(placed.data.order_sn, { channel: 'jsapi', params })).toBe('paid')
     expect(await mallOrder(placed.data.order_sn)).toMatchObject({ status: 1, paid_by: 'jsapi' })
     expect(await balanceCentsOf(s.db, other.id)).toBe(0)
+  })
+
+  it("is settled by the channel's word when its order is asked for before the notice came", async () => {
+    const openid = 'oTestMallBuyer0000000000002'
+    const b = await buyer(2000, 100, openid)
+    const placed = await order(orderFields(b, await item(80, 5000, 5), { points: 80, yuan: 50 }, 1, 20))
+    const ask = () => s.getJson('/api/exchargeorder/index', [['uid', b.uid], ['order_id', placed.data.order_id]])
+    const params = JSON.parse((await s.post('/api/weiapppay/getPrepayIds', [['openid', openid], ['order_num', placed.data.order_sn], ['charge', '30'], ['goods_name', '测试商品']])).body)
+    // Asked while the payer has not paid: the channel says so, the order stays unpaid.
+    expect((await ask()).data[0]).toMatchObject({ status: 0 })
+    const trade = (await simTradeBy(s.db, 'wechatpay', { payer: params.package.replace('prepay_id=', '') }))!
+    await paySimTrade(s.db, trade.id, s.clock.now)
+    expect((await ask()).data[0]).toMatchObject({ status: 1 })
+    expect(await mallOrder(placed.data.order_sn)).toMatchObject({ status: 1, paid_by: 'jsapi' })
+    await expectLedgersAgree(b.id)
   })
 })
 

@@ -13,12 +13,14 @@ import {
   cancelMallOrder,
   confirmMallOrder,
   mallKind,
+  MALL_UNPAID,
   mallOrdersOf,
   placeMallOrder,
   placePointsPurchase,
   type MallOrder,
   type SentFigures,
 } from '../db/mall'
+import { queryUnpaidOrder } from '../channels/pay'
 import { payFromBalance } from '../db/payments'
 import { withConsumer } from '../http/consumer'
 import { ok, refused } from '../http/envelope'
@@ -187,13 +189,19 @@ export function registerExchargeOrderRoutes(app: FastifyInstance, ctx: AppContex
     return ok({ order_id: o.id, order_sn: o.order_sn, goods_id: o.goods_id, goods_name: o.goods_name + o.attr_name }, '余额支付成功')
   }))
 
-  get(app, '/api/exchargeorder/index', { uid: 'id', type: 'text', order_id: 'text' }, withConsumer(ctx, async (consumer, f) => {
+  get(app, '/api/exchargeorder/index', { uid: 'id', type: 'text', order_id: 'text' }, withConsumer(ctx, async (consumer, f, request) => {
     let orderId: number | null = null
     if (f.order_id !== '') {
       orderId = keyOf(f.order_id)
       if (orderId === null) return refused('订单不存在', [])
     }
-    const rows = await mallOrdersOf(db, consumer.id, orderId)
+    let rows = await mallOrdersOf(db, consumer.id, orderId)
+    // "I paid" may come before the channel's notice: the channel is asked about one unpaid order.
+    const one = orderId === null ? undefined : rows[0]
+    if (one && one.status === MALL_UNPAID) {
+      await queryUnpaidOrder(ctx, one.order_sn, request.log)
+      rows = await mallOrdersOf(db, consumer.id, orderId)
+    }
     if (rows.length === 0) return refused(orderId === null ? '暂无订单' : '订单不存在', [])
     return ok(rows.map(orderRecord))
   }))

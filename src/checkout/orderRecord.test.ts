@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { session } from '@/core/store'
-import { type OrderRecord, cardSubject, paidAmount, detailSubject, firstOrder, firstVoucherCode, markOrdersChanged, orderPage, orderStatus, orderTime, takeOrdersChanged } from './orderRecord'
+import { type OrderRecord, cardSubject, paidAmount, detailSubject, firstOrder, firstVoucherCode, markOrdersChanged, orderPage, orderStatus, takeOrdersChanged } from './orderRecord'
 
 describe('order status', () => {
   it.each([
@@ -52,42 +52,6 @@ describe('title and picture', () => {
     ['an order of no known type', { ...ORDER, order_type: 9 }, { title: '双人套餐', picture: 'http://img.test/goods.png' }],
   ])('list card of %s', (_case, order, subject) => {
     expect(cardSubject(order)).toEqual(subject)
-  })
-})
-
-describe('order time', () => {
-  const zone = process.env.TZ
-  afterAll(() => {
-    if (zone === undefined) delete process.env.TZ
-    else process.env.TZ = zone
-  })
-
-  describe('in Asia/Shanghai', () => {
-    beforeAll(() => {
-      process.env.TZ = 'Asia/Shanghai'
-    })
-
-    it.each([
-      [1502166720, '2017-08-08\u00a012:32'],
-      ['1502166720', '2017-08-08\u00a012:32'],
-      [1502166759, '2017-08-08\u00a012:32'],
-      [1483200000, '2017-01-01\u00a000:00'],
-      [1483199999, '2016-12-31\u00a023:59'],
-      [1704067200 + 65 * 60, '2024-01-01\u00a009:05'],
-    ])('%j is written %j', (seconds, shown) => {
-      expect(orderTime(seconds)).toBe(shown)
-    })
-
-    it.each([[null], [undefined], [''], ['昨天'], [{}], [Infinity], [1e20], [0], ['0'], [-60]])('%j is no time', (seconds) => {
-      expect(orderTime(seconds)).toBe('')
-    })
-  })
-
-  it('follows the device zone', () => {
-    process.env.TZ = 'America/New_York'
-    expect(orderTime(1502166720)).toBe('2017-08-08\u00a000:32')
-    process.env.TZ = 'UTC'
-    expect(orderTime(1502166720)).toBe('2017-08-08\u00a004:32')
   })
 })
 

@@ -129,21 +129,6 @@ export function cardSubject(order: OrderRecord): { title: string; picture: strin
   }
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/**
- * A Unix time in seconds as the device's local "YYYY-MM-DD HH:MM", a no-break space between date
- * and time; '' when the value is no time (missing, zero, negative or not a number), never 1970.
- */
-export function orderTime(seconds: unknown): string {
-  const s = numberOf(seconds)
-  if (s === null || s <= 0) return ''
-  const date = new Date(s * 1000)
-  if (Number.isNaN(date.getTime())) return ''
-  const day = `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
-  return `${day}\u00a0${two(date.getHours())}:${two(date.getMinutes())}`
-}
-
 /**
  * What the consumer paid for an order, balance part and online part together, in exact cents
  * ("88" for 18.1 + 69.9; a balance-paid order is not ¥0). When either figure is unreadable the
@@ -202,15 +187,20 @@ export function markOrdersChanged(): void {
   session.set('need-refresh', 1)
 }
 
-/**
- * Consumes the refresh flag: true, and the key removed, when it reads as a non-zero integer;
- * otherwise false and the key is left as it is.
- */
-export function takeOrdersChanged(): boolean {
+/** Whether the refresh flag is up: it reads as a non-zero integer. */
+export function ordersChanged(): boolean {
   const value = session.get('need-refresh')
   if (value === null) return false
   const n = Number.parseInt(value, 10)
-  if (!Number.isFinite(n) || n === 0) return false
+  return Number.isFinite(n) && n !== 0
+}
+
+/**
+ * Consumes the refresh flag: true, and the key removed, when it is up (ordersChanged); otherwise
+ * false and the key is left as it is.
+ */
+export function takeOrdersChanged(): boolean {
+  if (!ordersChanged()) return false
   session.remove('need-refresh')
   return true
 }

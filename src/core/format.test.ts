@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { text } from './use/reply'
-import { displayName, distanceLabel, kmLabel, pictureLink, sized } from './format'
+import { dateTime, displayName, distanceLabel, kmLabel, pictureLink, sized } from './format'
 
 describe('distanceLabel', () => {
   it.each([
@@ -125,5 +125,41 @@ describe('pictureLink', () => {
     expect(sized('/images/a.jpg', 108, 72)).toBe('/images/a.jpg/108/72')
     expect(sized('javascript:alert(1)', 108, 72)).toBe('')
     expect(sized('data:image/png;base64,AAAA', 108, 72)).toBe('')
+  })
+})
+
+describe('dateTime', () => {
+  const zone = process.env.TZ
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ
+    else process.env.TZ = zone
+  })
+
+  describe('in Asia/Shanghai', () => {
+    beforeAll(() => {
+      process.env.TZ = 'Asia/Shanghai'
+    })
+
+    it.each([
+      [1502166720, '2017-08-08\u00a012:32'],
+      ['1502166720', '2017-08-08\u00a012:32'],
+      [1502166759, '2017-08-08\u00a012:32'],
+      [1483200000, '2017-01-01\u00a000:00'],
+      [1483199999, '2016-12-31\u00a023:59'],
+      [1704067200 + 65 * 60, '2024-01-01\u00a009:05'],
+    ])('%j is written %j', (seconds, shown) => {
+      expect(dateTime(seconds)).toBe(shown)
+    })
+
+    it.each([[null], [undefined], [''], ['昨天'], [{}], [Infinity], [1e20], [0], ['0'], [-60]])('%j is no time', (seconds) => {
+      expect(dateTime(seconds)).toBe('')
+    })
+  })
+
+  it('follows the device zone', () => {
+    process.env.TZ = 'America/New_York'
+    expect(dateTime(1502166720)).toBe('2017-08-08\u00a000:32')
+    process.env.TZ = 'UTC'
+    expect(dateTime(1502166720)).toBe('2017-08-08\u00a004:32')
   })
 })

@@ -1,6 +1,6 @@
 // Formatting shared by many screens: the shop's display name, distance labels and sized picture
 // links. A field as text is `text` (use/reply.ts), with the other readers of a reply.
-import { text } from './use/reply'
+import { numberOf, text } from './use/reply'
 
 /** `store_name` followed by "(" branch ")" when the branch is not empty or null. */
 export function displayName(storeName: unknown, branch: unknown): string {
@@ -55,4 +55,19 @@ export function pictureLink(link: unknown): string {
 export function sized(link: unknown, width: number, height: number): string {
   const safe = pictureLink(link)
   return safe === '' ? '' : `${safe}/${width}/${height}`
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * A Unix time in seconds as the device's local "YYYY-MM-DD HH:MM", a no-break space between date
+ * and time; '' when the value is no time (missing, zero, negative or not a number), never 1970.
+ */
+export function dateTime(seconds: unknown): string {
+  const s = numberOf(seconds)
+  if (s === null || s <= 0) return ''
+  const date = new Date(s * 1000)
+  if (Number.isNaN(date.getTime())) return ''
+  const day = `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
+  return `${day}\u00a0${two(date.getHours())}:${two(date.getMinutes())}`
 }

@@ -1,7 +1,7 @@
 // The Web build's sign-in without a screen: WeChat's OAuth redirect brings a `code`, the backend
 // turns it into the WeChat profile and then into the user id. The start routines of the shop,
 // coupon, goods and personal screens combine it with positioning and the share message.
-import { openIdFromCode, userInfo, webCodeLogin, weChatProfile } from './api'
+import { openIdFromCode, userInfo, webCodeLogin, weChatProfile } from './accountApi'
 import { isWebBuild } from './build'
 import { avatar, consumerId, hasPosition, nickname, openId, setConsumerId } from './consumer'
 import { leave, pageAddressWithoutFragment, type ScreenContext } from './nav'

@@ -2,7 +2,7 @@
 // its address, then the city lookup of its city name, on the main host. It stores nothing: the
 // screens' positioning (positioning.ts) stores every step, the document's early start only asks
 // sooner. It imports nothing heavy, since the document carries it.
-import { cityLookup } from './api'
+import { cityLookup } from './placeApi'
 import { isRecord } from './request'
 import { text } from './use/reply'
 import type { NativeBridge } from '@/platform/bridge'

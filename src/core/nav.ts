@@ -3,7 +3,7 @@
 // replies dropped); reload restarts the top screen; the browser's back pops the stack too.
 import { onBeforeUnmount, shallowReactive, type InjectionKey } from 'vue'
 import { bare, buildQuery, lookup, queryPart, type ParamPairs } from './params'
-import { dropParked } from './early'
+import { dropParked } from './parking'
 import { hasScreen } from './screens'
 import { isAppBuild } from './build'
 

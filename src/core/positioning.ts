@@ -2,7 +2,7 @@
 // address; the Web build configures the JS-SDK with a backend signature, takes the location and
 // asks the backend for the address. Both then turn the city name into the backend's city id.
 // Each chain writes its keys step by step, so a chain that stops keeps what it already wrote.
-import { cityLookup, reverseGeocode, signature, type AddressComponent } from './api'
+import { cityLookup, reverseGeocode, signature, type AddressComponent } from './placeApi'
 import { cityIdOf, cityName, coordinate, locateApp } from './locate'
 import { text } from './use/reply'
 import { setCityId, setCityName, setDistrict, setPosition, setStreet } from './consumer'

@@ -198,3 +198,68 @@ describe('dataList', () => {
     expect(dataList(reply)).toEqual(list)
   })
 })
+
+describe('the leading records of a long list', () => {
+  /** A reply whose body comes in the given pieces, each only once the test lets it go. */
+  function piecewise(pieces: string[], status = 200) {
+    const encoder = new TextEncoder()
+    const gates: Array<() => void> = []
+    const body = new ReadableStream<Uint8Array>({
+      async start(controller) {
+        for (const piece of pieces) {
+          await new Promise<void>((resolve) => gates.push(resolve))
+          controller.enqueue(encoder.encode(piece))
+        }
+        controller.close()
+      },
+    })
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status, headers: { 'Content-Type': 'application/json' } })))
+    return {
+      async next(): Promise<void> {
+        while (gates.length === 0) await new Promise((resolve) => setTimeout(resolve, 0))
+        gates.shift()!()
+        await new Promise((resolve) => setTimeout(resolve, 0))
+      },
+    }
+  }
+
+  const lines = Array.from({ length: 300 }, (_, i) => ({ id: i, store_name: `店${i}`, charge: '1.00' }))
+  const whole = JSON.stringify({ code: 200, msg: 'success', data: lines })
+  const cut = (n: number) => [whole.slice(0, n), whole.slice(n)]
+
+  it('hands the first records over once they have come, and the whole reply after', async () => {
+    const sender = piecewise(cut(2000))
+    const taken: unknown[][] = []
+    const asked = request({ host: 'main', method: 'POST', path: '/api/distribute/reward_info', leading: { count: 10, take: (records) => taken.push(records) } })
+    let settled = false
+    void asked.then(() => (settled = true))
+    await sender.next()
+    expect(taken).toEqual([lines.slice(0, 10)])
+    expect(settled).toBe(false)
+    await sender.next()
+    expect(await asked).toEqual({ code: 200, msg: 'success', data: lines })
+    expect(taken).toHaveLength(1)
+  })
+
+  it.each([
+    ['another code', JSON.stringify({ code: 201, msg: '暂无', data: lines }), 200],
+    ['a failure status', whole, 500],
+  ])('hands nothing over for %s', async (_, text, status) => {
+    const sender = piecewise([text.slice(0, 2000), text.slice(2000)], status)
+    const take = vi.fn()
+    const asked = request({ host: 'main', method: 'POST', path: '/x', leading: { count: 10, take } }).catch((e: unknown) => e)
+    await sender.next()
+    await sender.next()
+    await asked
+    expect(take).not.toHaveBeenCalled()
+  })
+
+  it('a reply that breaks off after its first records still fails as undecodable', async () => {
+    const sender = piecewise([whole.slice(0, 2000)])
+    const take = vi.fn()
+    const failure = failureOf(request({ host: 'main', method: 'POST', path: '/x', leading: { count: 10, take } }))
+    await sender.next()
+    expect((await failure).kind).toBe('decode')
+    expect(take).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,6 +1,7 @@
 // The one request operation of the client. Fields are ordered pairs: names may repeat and a value
 // the screen does not have is still sent, empty (`lat=`). No retries, no central error handling.
-import { parkable, parkingNow, requestKey } from './early'
+import { parkable, parkingNow, requestKey } from './parking'
+import { leadingRecords, MORE } from './leading'
 import { settings } from './settings'
 
 export type Host = 'main' | 'alt'
@@ -41,6 +42,16 @@ export interface RequestSpec {
   reply?: 'json' | 'text'
   /** Sent as the `Idempotency-Key` header: a repeat of a money request with it is answered once. */
   idempotencyKey?: string
+  /**
+   * A long list in one reply: its first `count` records are handed to `take` as soon as they have
+   * arrived (core/leading.ts), once, before the whole reply decides as usual.
+   */
+  leading?: Leading
+}
+
+export interface Leading {
+  count: number
+  take(records: unknown[]): void
 }
 
 export const REQUEST_TIMEOUT = 3000
@@ -97,8 +108,29 @@ type Fetched = { ok: boolean; status: number; text: string } | { failed: string 
 
 const message = (error: unknown) => String((error as Error)?.message ?? error)
 
+/** The body's text, read piece by piece so that `leading` gets the first records as they arrive. */
+async function bodyText(response: Response, leading: Leading | undefined): Promise<string> {
+  const reader = leading && response.ok && typeof TextDecoder === 'function' ? response.body?.getReader() : undefined
+  if (!leading || !reader) return response.text()
+  const decoder = new TextDecoder()
+  let text = ''
+  let reading = true
+  for (;;) {
+    const { done, value } = await reader.read()
+    text += done ? decoder.decode() : decoder.decode(value, { stream: true })
+    if (reading) {
+      const found = leadingRecords(text, leading.count)
+      if (found !== MORE) {
+        reading = false
+        if (found !== null && !done) leading.take(found)
+      }
+    }
+    if (done) return text
+  }
+}
+
 /** Never rejects: the document's early start parks this, and the screen decodes it. */
-async function fetched(url: string, init: RequestInit): Promise<Fetched> {
+async function fetched(url: string, init: RequestInit, leading?: Leading): Promise<Fetched> {
   let response: Response
   try {
     response = await fetch(url, init)
@@ -106,7 +138,7 @@ async function fetched(url: string, init: RequestInit): Promise<Fetched> {
     return { failed: message(error) }
   }
   try {
-    return { ok: response.ok, status: response.status, text: await response.text() }
+    return { ok: response.ok, status: response.status, text: await bodyText(response, leading) }
   } catch (error) {
     // A failure with no success status is still that status, without its body.
     return response.ok ? { failed: message(error) } : { ok: false, status: response.status, text: '' }
@@ -139,20 +171,46 @@ export function request<T = Envelope>(spec: RequestSpec): Promise<T> {
           headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', ...keyHeader },
           body,
         }
-  // A request the document already sent for the first screen (core/early.ts) is not sent again;
+  // A request the document already sent for the first screen (core/parking.ts) is not sent again;
   // the time-out counts from the screen's request, so the early one is never cut by its own.
   const key = requestKey(spec.method, url, body)
   const early = parkingNow()
   return withTimeout(
-    (signal) => parkable(key, () => fetched(url, early ? init : { ...init, signal })).then((got) => decoded(got, spec.reply ?? 'json')),
+    (signal) => parkable(key, () => fetched(url, early ? init : { ...init, signal }, spec.leading)).then((got) => decoded(got, spec.reply ?? 'json')),
     spec.timeout ?? TRANSPORT_TIMEOUT,
   ) as Promise<T>
 }
 
 /** Multipart upload (the merchant application's pictures). */
-export function upload<T = Envelope>(spec: { host: Host; path: string; form: FormData; timeout?: number }): Promise<T> {
+export function upload<T = Envelope>(spec: {
+  host: Host
+  path: string
+  form: FormData
+  timeout?: number
+  /** Told the share of the body sent so far (0 to 1) as it goes. */
+  onProgress?: (sent: number) => void
+}): Promise<T> {
   const url = baseUrl(spec.host) + spec.path
-  return withTimeout((signal) => fetched(url, { method: 'POST', body: spec.form, signal }).then((got) => decoded(got, 'json')), spec.timeout ?? UPLOAD_TIMEOUT) as Promise<T>
+  const { onProgress } = spec
+  // fetch tells nothing of a body on its way: an upload that reports progress goes by XMLHttpRequest.
+  const send = onProgress && typeof XMLHttpRequest === 'function' ? (signal: AbortSignal | undefined) => posted(url, spec.form, onProgress, signal) : (signal: AbortSignal | undefined) => fetched(url, { method: 'POST', body: spec.form, signal })
+  return withTimeout((signal) => send(signal).then((got) => decoded(got, 'json')), spec.timeout ?? UPLOAD_TIMEOUT) as Promise<T>
+}
+
+/** A POST of a form by XMLHttpRequest, reporting the share sent; never rejects, like `fetched`. */
+function posted(url: string, body: FormData, onProgress: (sent: number) => void, signal: AbortSignal | undefined): Promise<Fetched> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest()
+    xhr.open('POST', url)
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total)
+    }
+    xhr.onload = () => resolve({ ok: xhr.status >= 200 && xhr.status < 300, status: xhr.status, text: xhr.responseText })
+    xhr.onerror = () => resolve({ failed: 'Failed to fetch' })
+    xhr.onabort = () => resolve({ failed: 'aborted' })
+    signal?.addEventListener('abort', () => xhr.abort())
+    xhr.send(body)
+  })
 }
 
 /** True when a value is a non-null object (a record as the backend sends it). */

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { session } from '@/core/store'
+import { dateTime } from '@/core/format'
 import {
   bannerTarget,
   bannerTiles,
   checkoutEntries,
   dateOnly,
-  dateTime,
   detailPictures,
   goodsIdOf,
   listedPrice,

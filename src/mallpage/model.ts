@@ -4,8 +4,7 @@
 // states and tabs, dates, the address checks, and where a banner's link leads.
 import { plainYuan } from '@/core/money'
 import { readAmount } from '@/checkout/money'
-import { sized } from '@/core/format'
-import { orderTime } from '@/checkout/orderRecord'
+import { dateTime, sized } from '@/core/format'
 import { session } from '@/core/store'
 import { idOf, isRecord, numberOf, records, text } from '@/core/use/reply'
 import type { AddressRecord, BannerRecord, GoodsRecord, MallOrderRecord, OptionEntry } from './api'
@@ -26,9 +25,6 @@ export function wholeNumber(value: unknown): number | null {
 export function moneyCents(value: unknown): number | null {
   return readAmount(value)?.cents ?? null
 }
-
-/** Cents as the yuan text the screens show and send: 5970 → "59.7", 0 → "0". */
-export const yuan = plainYuan
 
 /** Largest quantity the number box takes. */
 export const MAX_NUMS = 99
@@ -289,12 +285,9 @@ export function optionName(order: MallOrderRecord): string {
   return isRecord(order.attr) ? text(order.attr.attr_name) : ''
 }
 
-/** Local date and time, "2017-08-08 12:32" with a no-break space; '' when there is no time. */
-export const dateTime = orderTime
-
 /** Local date, "2017-08-08"; '' when there is no time. */
 export function dateOnly(seconds: unknown): string {
-  return orderTime(seconds).split('\u00a0')[0]
+  return dateTime(seconds).split('\u00a0')[0]
 }
 
 /** What "付款" pays with, when everything it needs is there; null leaves it without action. */

@@ -1,7 +1,8 @@
 // Rules of the order screens that need no screen: the lists' tabs, the reward percentage, the
 // refund stages, and how an order's times and type are read.
-import { orderTime, type OrderRecord } from '@/checkout/orderRecord'
+import { type OrderRecord } from '@/checkout/orderRecord'
 import { numberOf, text } from '@/core/use/reply'
+import { dateTime } from '@/core/format'
 
 // ——— Order lists ———
 
@@ -30,11 +31,6 @@ export function hasCoupon(order: OrderRecord): boolean {
   const s = text(id).trim()
   return s !== '' && numberOf(s) !== 0
 }
-
-// ——— Times ———
-
-/** An order's or a stage's time for display: nothing for a missing, zero, negative or non-numeric value. */
-export const shownTime = orderTime
 
 // ——— Refund ———
 
@@ -71,7 +67,7 @@ function flagged(value: unknown): boolean {
 export function refundStages(progress: unknown): RefundStage[] {
   if (typeof progress !== 'object' || progress === null) return []
   const record = progress as Record<string, unknown>
-  const at = (stage: number): RefundStage => ({ ...STAGES[stage - 1], time: shownTime(record[`status${stage}_time`]) })
+  const at = (stage: number): RefundStage => ({ ...STAGES[stage - 1], time: dateTime(record[`status${stage}_time`]) })
   if (flagged(record.status4)) return [...[1, 2, 3].filter((stage) => flagged(record[`status${stage}`])), 4].map(at)
   let highest = 0
   for (let stage = 4; stage >= 1; stage--) {

@@ -1,7 +1,7 @@
 // Endpoints of the partner programme, all POST with form fields in the order given, on the main
 // backend. Only `take_cashing` has a time limit of its own (3000 ms); the others end at the
 // request layer's transport time-out.
-import { REQUEST_TIMEOUT, request, type Envelope, type Fields, type FieldValue } from '@/core/request'
+import { REQUEST_TIMEOUT, request, type Envelope, type Fields, type FieldValue, type Leading } from '@/core/request'
 
 /** The partner record (`data` of `d_userinfo`); any field may be missing. */
 export interface PartnerRecord {
@@ -64,8 +64,8 @@ export interface PromotedShop {
   [field: string]: unknown
 }
 
-function post<T>(path: string, fields: Fields, timeout?: number, idempotencyKey?: string): Promise<Envelope<T>> {
-  return request({ host: 'main', method: 'POST', path, fields, timeout, idempotencyKey })
+function post<T>(path: string, fields: Fields, timeout?: number, idempotencyKey?: string, leading?: Leading): Promise<Envelope<T>> {
+  return request({ host: 'main', method: 'POST', path, fields, timeout, idempotencyKey, leading })
 }
 
 /** /api/distribute/d_userinfo, fields `uid`, `openid`. `data` is the partner record; `code` is not read. */
@@ -103,8 +103,8 @@ export function withdrawalFields(w: WithdrawalRequest): Fields {
 }
 
 /** /api/distribute/my_team, field `uid`. `code` 200: `data` is the whole team. */
-export function team(uid: FieldValue): Promise<Envelope<TeamMember[]>> {
-  return post('/api/distribute/my_team', [['uid', uid]])
+export function team(uid: FieldValue, leading?: Leading): Promise<Envelope<TeamMember[]>> {
+  return post('/api/distribute/my_team', [['uid', uid]], undefined, undefined, leading)
 }
 
 /** /api/distribute/role_get, field `grade_id` (the partner's own). `data` is the grades open to a new member; `code` is not read. */
@@ -144,13 +144,13 @@ export function developTeam(m: NewMember): Promise<Envelope> {
 }
 
 /** /api/distribute/reward_info, field `uid`. `code` 200: the commission lines. */
-export function rewardLines(uid: FieldValue): Promise<Envelope<RewardLine[]>> {
-  return post('/api/distribute/reward_info', [['uid', uid]])
+export function rewardLines(uid: FieldValue, leading?: Leading): Promise<Envelope<RewardLine[]>> {
+  return post('/api/distribute/reward_info', [['uid', uid]], undefined, undefined, leading)
 }
 
 /** /api/distribute/take_cashed_info, fields `uid`, `openid`. `code` 200: the withdrawals. */
-export function withdrawalLines(uid: FieldValue, openid: FieldValue): Promise<Envelope<WithdrawalLine[]>> {
-  return post('/api/distribute/take_cashed_info', [['uid', uid], ['openid', openid]])
+export function withdrawalLines(uid: FieldValue, openid: FieldValue, leading?: Leading): Promise<Envelope<WithdrawalLine[]>> {
+  return post('/api/distribute/take_cashed_info', [['uid', uid], ['openid', openid]], undefined, undefined, leading)
 }
 
 /** /api/distribute/store_self (`own`) or /api/distribute/store_next (`team`), field `uid`. `code` 200: the shops. */

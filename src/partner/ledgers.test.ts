@@ -127,6 +127,50 @@ describe('paydealis', () => {
   })
 })
 
+describe('a long ledger read ahead', () => {
+  /** The ledger's reply, its body in two parts: the second only once the test lets it go. */
+  function twoParts(text: string, at: number) {
+    let release = () => {}
+    const later = new Promise<void>((resolve) => (release = resolve))
+    const body = new ReadableStream<Uint8Array>({
+      async start(controller) {
+        controller.enqueue(new TextEncoder().encode(text.slice(0, at)))
+        await later
+        controller.enqueue(new TextEncoder().encode(text.slice(at)))
+        controller.close()
+      },
+    })
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } })))
+    return release
+  }
+  const lines = Array.from({ length: 3000 }, (_, i) => ({ store_name: `店${i}`, charge: '10.00', income: '1.00', create_time: MARCH_3 }))
+
+  it('draws the first screenful while the rest of the reply is on its way, then scrolls on through the whole', async () => {
+    const backend = fakeBackend()
+    const release = twoParts(JSON.stringify({ code: 200, msg: 'success', data: lines }), 20_000)
+    const m = await mountScreen('paydealis', { backend, session: { user_id_app: '17' } })
+    expect(rowsOf(m)).toHaveLength(50)
+    expect(rowsOf(m)[0]).toEqual(['店0', '10.00', '1.00', '2017-3-3'])
+    release()
+    await m.settle()
+    expect(rowsOf(m)).toHaveLength(50)
+    for (let i = 0; i < 70; i++) await scrollLeaving(m, 667)
+    expect(rowsOf(m).map((r) => r[0])).toEqual(lines.map((l) => l.store_name))
+  })
+
+  it('takes the early rows down when the reply breaks off, and says so', async () => {
+    const text = JSON.stringify({ code: 200, msg: 'success', data: lines })
+    const backend = fakeBackend()
+    const release = twoParts(text.slice(0, 30_000), 20_000)
+    const m = await mountScreen('paydealis', { backend, session: { user_id_app: '17' } })
+    expect(rowsOf(m)).toHaveLength(50)
+    release()
+    await m.settle()
+    expect(rowsOf(m)).toEqual([])
+    expect(m.text()).toContain('暂时没有数据')
+  })
+})
+
 describe('ordergive', () => {
   it('lists serial number, amount and date, sending uid and openid', async () => {
     const m = await open('ordergive', WITHDRAWALS, ok([{ id: 'W7', cash: '150.00', create_time: NOVEMBER_9 }]))

@@ -1,5 +1,6 @@
-// Rules of the partner screens: the 100-yuan threshold of a withdrawal, the reading of an entered
-// amount and ratio, the ledger date and the words of a shop's state. Amounts are compared in cents.
+// Rules of the partner screens: the 100-yuan threshold of a withdrawal (whole yuan, as written), the
+// reading of an entered amount (compared in cents) and ratio, the ledger date and the words of a
+// shop's state.
 import { beyondCents, plainYuan, toCents } from '@/core/money'
 import { codeOf, dataList, isRecord, numberOf, text } from '@/core/use/reply'
 
@@ -15,15 +16,16 @@ function plainNumber(value: unknown): number | null {
 
 /**
  * True when the reward is the threshold or more (100, "100.00"), as written: 99.999 is short of
- * it, though it rounds to 100.00; text, null or none is not.
+ * it, though it rounds to 100.00; text, null or none is not. The threshold is whole yuan, so the
+ * reward's whole yuan decide, read from its digits: "99.99999999999999999" is short of it too,
+ * though it reads as the number 100.
  */
 export function meetsThreshold(income: unknown): boolean {
   const n = plainNumber(income)
-  return n !== null && n * 100 >= WITHDRAW_THRESHOLD_CENTS
+  if (n === null || n < 0) return false
+  const yuan = typeof income === 'string' ? Number(/^\s*\+?(\d*)/.exec(income)?.[1] || 0) : Math.floor(n)
+  return yuan * 100 >= WITHDRAW_THRESHOLD_CENTS
 }
-
-/** A figure as received, for display: a text or a number as it is, anything else as ''. */
-export const shown = text
 
 /** The reward as a figure in cents, or null when it is no number. */
 export function rewardCents(income: unknown): number | null {

@@ -10,7 +10,7 @@ import { request, type Envelope, type FieldValue } from '@/core/request'
  * `data` is the text of a JSON object), POST /api/user/login (`openid`, `type`="wx", `avatar`,
  * `nickname`). They are the app core's endpoints, called here with the host set to 'main'.
  */
-export { openIdFromCode, weChatProfile, webCodeLogin } from '@/core/api'
+export { openIdFromCode, weChatProfile, webCodeLogin } from '@/core/accountApi'
 
 export interface OrderCreated {
   order_sn?: string

@@ -1,9 +1,9 @@
 // Endpoints of the personal centre. All form fields or query fields as stated, ordered; the main
 // backend unless a function says otherwise. The consumer's vouchers come from core/orderApi.
 import { REQUEST_TIMEOUT, request, type Envelope, type FieldValue } from '@/core/request'
-import { sendCode, type PersonInfo } from '@/core/api'
+import { sendCode, type PersonInfo } from '@/core/accountApi'
 
-export type { PersonInfo } from '@/core/api'
+export type { PersonInfo } from '@/core/accountApi'
 export { consumerVouchers } from '@/checkout/orderReads'
 
 /** One withdrawal request as `/api/user/take_cash_info` lists it; any field may be missing. */

@@ -1,26 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { session } from '@/core/store'
-import {
-  boundMobile,
-  distanceText,
-  enteredAmount,
-  exceedsLimit,
-  favouriteScore,
-  isBindablePhone,
-  keepPersonInfo,
-  limitText,
-  litStars,
-  maskPhone,
-  reviewCountOf,
-  reviewScore,
-  spendText,
-  storedMobile,
-  withDigit,
-  withdrawalAmount,
-  withdrawalLimit,
-  withdrawalProgress,
-  withoutLast,
-} from './model'
+import { boundMobile, distanceText, enteredAmount, exceedsLimit, favouriteScore, isBindablePhone, keepPersonInfo, litStars, maskPhone, reviewCountOf, reviewScore, spendText, storedMobile, withDigit, withdrawalAmount, withdrawalLimit, withdrawalProgress, withoutLast } from './model'
+import { plainYuan } from '@/core/money'
 
 describe('the bound number and its mask', () => {
   it.each([
@@ -125,7 +106,7 @@ describe('the withdrawal limit', () => {
     [-5, 0, '0'],
   ])('a balance of %j allows %j cents, read "%s"', (balance, cents, shown) => {
     expect(withdrawalLimit(balance)).toBe(cents)
-    expect(limitText(cents)).toBe(shown)
+    expect(plainYuan(cents)).toBe(shown)
   })
 
   it.each([[undefined], [null], [''], ['abc'], [{}], [Number.NaN]])('no balance (%j) gives no limit', (balance) => {

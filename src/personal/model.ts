@@ -5,7 +5,7 @@
 import { session } from '@/core/store'
 import { isRecord } from '@/core/request'
 import type { ScreenContext } from '@/core/nav'
-import { beyondCents, plainYuan, toCents } from '@/core/money'
+import { beyondCents, toCents } from '@/core/money'
 import { toast } from '@/core/ui'
 import type { EditOptions, PagedListOptions } from '@/core/use/pagedList'
 import { codeOf, numberOf, text } from '@/core/use/reply'
@@ -120,9 +120,6 @@ export function exceedsLimit(entry: string, limitCents: number): boolean {
   if (cents !== limitCents) return cents > limitCents
   return /[1-9]/.test(fraction.slice(2))
 }
-
-/** The limit as the consumer reads it, without trailing zeros (8333 → "83.33", 10000 → "100"). */
-export const limitText = plainYuan
 
 /**
  * The amount a withdrawal sends: the entry's leading number when above 0, written plainly ("012.50"

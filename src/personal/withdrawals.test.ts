@@ -157,7 +157,7 @@ describe('withdrawals: 确认提现', () => {
     expect(panel?.textContent).toContain('会在3个工作日内将提现金额发放至您的微信账户')
     await m.tap('完成')
     expect(m.stackNames()).toEqual(['withdrawals', 'personal/personal'])
-    expect(document.querySelector('.withdraw-panel')).toBeNull()
+    expect(document.querySelector('.withdraw-done')).toBeNull()
   })
 
   it.each([

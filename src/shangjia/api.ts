@@ -23,12 +23,12 @@ export function accountNameCheck(name: string): Promise<Envelope> {
   return request({ host: 'main', method: 'GET', path: '/api/index/username_check', fields: [['login_name', name]] })
 }
 
-/** POST /files/image/upload, multipart: `image` (the file), then `type` = "single". `data`: stored paths. */
-export function uploadPicture(file: Blob, fileName: string): Promise<Envelope> {
+/** POST /files/image/upload, multipart: `image` (the file), then `type` = "single". `data`: stored paths. Tells the share sent. */
+export function uploadPicture(file: Blob, fileName: string, onProgress?: (sent: number) => void): Promise<Envelope> {
   const form = new FormData()
   form.append('image', file, fileName)
   form.append('type', 'single')
-  return upload({ host: 'main', path: '/files/image/upload', form })
+  return upload({ host: 'main', path: '/files/image/upload', form, onProgress })
 }
 
 /** POST /api/index/store_register, form-encoded: the 21 fields of the application in order. */

@@ -886,3 +886,60 @@ describe('step1: map layer', () => {
     expect(input('请输入联系人').value).toBe('王五')
   })
 })
+
+describe('step1: the region tree and the map come after the form', () => {
+  const slowTree = () => backend((b) => b.on('GET', '/api/com/area', { json: { data: REGIONS }, delay: 1000 }))
+
+  it('a tap on 省市区 before the tree is in opens the picker when it comes, with one request', async () => {
+    const m = await start({ backend: slowTree() })
+    await m.tap('请选择省市区')
+    expect(popup()).toBeUndefined()
+    await m.tap('请选择省市区')
+    await m.advance(1000)
+    expect(selectedOptions()).toEqual(['北京市', '北京市', '东城区'])
+    expect(m.backend.calls('/api/com/area')).toHaveLength(1)
+  })
+
+  it('the map is built once the tree is in, and a tap on the address shows the layer at once', async () => {
+    const m = await start({ backend: slowTree() })
+    expect(map.maps).toEqual([])
+    input('请选择商家地址').click()
+    await m.settle()
+    expect(layer().classList.contains('shown')).toBe(true)
+    expect(map.maps).toHaveLength(1)
+  })
+
+  it('a map pick before the tree is in still moves the wheels once it comes', async () => {
+    const m = await start({ backend: slowTree() })
+    input('请选择商家地址').click()
+    await m.settle()
+    map.maps[0].click({ lng: 104.08, lat: 30.66 })
+    map.geocodes[0].answer(geocoded())
+    await m.settle()
+    layerButton('确定').click()
+    await m.advance(1000)
+    await m.tap('请选择省市区')
+    expect(selectedOptions()).toEqual(['四川省', '成都市', '锦江区'])
+  })
+
+  it('the tree opens no picker of its own accord while the map layer is up', async () => {
+    const m = await start({ backend: slowTree() })
+    await m.tap('请选择省市区')
+    input('请选择商家地址').click()
+    await m.advance(1000)
+    expect(popup()).toBeUndefined()
+    expect(layer().classList.contains('shown')).toBe(true)
+  })
+})
+
+describe('step1: the photo tile', () => {
+  it('shows the upload under way on the tile until the reply', async () => {
+    const m = await start({ backend: backend((b) => b.on('POST', '/files/image/upload', { ...ok(['/uploads/a1.jpg']), delay: 3000 } as Reply)) })
+    await choose(m, 1)
+    const bar = () => scope().querySelectorAll('.photo-row')[1].querySelector<HTMLProgressElement>('progress')
+    expect(bar()?.getAttribute('aria-label')).toBe('营业执照上传进度')
+    expect(scope().querySelectorAll('.photo-row')[0].querySelector('progress')).toBeNull()
+    await m.advance(3000)
+    expect(bar()).toBeNull()
+  })
+})

@@ -1,7 +1,7 @@
 // Endpoints of the start screens: the two logins of the App build. The SMS code itself is sent
 // through core/api.ts (`sendCode`), which later screens share for a change of phone.
 import { request, type Envelope } from '@/core/request'
-import type { UserRecord } from '@/core/api'
+import type { UserRecord } from '@/core/accountApi'
 
 /** POST /api/user/login on the second host: the SMS login with the code sent to `mobile`. */
 export function smsLogin(mobile: string, code: string): Promise<Envelope<UserRecord>> {

@@ -116,6 +116,7 @@ export function fakeBackend(): FakeBackend {
   }
 
   vi.stubGlobal('fetch', vi.fn(handle))
+  vi.stubGlobal('XMLHttpRequest', requestsThroughFetch())
 
   const api: FakeBackend = {
     sent,
@@ -136,4 +137,40 @@ export function fakeBackend(): FakeBackend {
     },
   }
   return api
+}
+
+/**
+ * An XMLHttpRequest that sends by the (stubbed) fetch: uploads that report their progress reach
+ * the fake backend like every other request. The whole body counts as sent when the reply comes.
+ */
+function requestsThroughFetch() {
+  return class {
+    status = 0
+    responseText = ''
+    upload: { onprogress: ((event: ProgressEvent) => void) | null } = { onprogress: null }
+    onload: (() => void) | null = null
+    onerror: (() => void) | null = null
+    onabort: (() => void) | null = null
+    private method = 'GET'
+    private url = ''
+    private controller = new AbortController()
+    open(method: string, url: string): void {
+      this.method = method
+      this.url = url
+    }
+    abort(): void {
+      this.controller.abort()
+    }
+    send(body?: BodyInit | null): void {
+      fetch(this.url, { method: this.method, body: body ?? null, signal: this.controller.signal }).then(
+        async (response) => {
+          this.status = response.status
+          this.responseText = await response.text()
+          this.upload.onprogress?.({ lengthComputable: true, loaded: 1, total: 1 } as ProgressEvent)
+          this.onload?.()
+        },
+        () => (this.controller.signal.aborted ? this.onabort?.() : this.onerror?.()),
+      )
+    }
+  }
 }

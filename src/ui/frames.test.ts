@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { finishStages, useStages } from './frames'
+import { finishStages, useStages, whenIdle } from './frames'
 
 // A frame and the task after it (requestAnimationFrame runs at 60 Hz here).
 const frame = () => new Promise((resolve) => setTimeout(resolve, 40))
@@ -43,5 +43,43 @@ describe('useStages', () => {
     expect(first.wrapper.text()).toBe('stage 3')
     await frame()
     expect(second.seen).toEqual([0])
+  })
+})
+
+describe('whenIdle', () => {
+  it('runs after the next frame, once the page is idle (or at its time-out), never twice', async () => {
+    const idle: Array<() => void> = []
+    vi.stubGlobal('requestIdleCallback', (run: () => void, options: { timeout: number }) => {
+      expect(options.timeout).toBe(800)
+      idle.push(run)
+    })
+    const work = vi.fn()
+    whenIdle(work, 800)
+    expect(idle).toHaveLength(0)
+    await frame()
+    expect(work).not.toHaveBeenCalled()
+    expect(idle).toHaveLength(1)
+    idle[0]()
+    idle[0]()
+    finishStages()
+    expect(work).toHaveBeenCalledTimes(1)
+    vi.unstubAllGlobals()
+  })
+
+  it('without idle callbacks runs on a short timer after the frame; cancelled, it never runs', async () => {
+    const work = vi.fn()
+    const dropped = vi.fn()
+    whenIdle(work)
+    whenIdle(dropped)()
+    for (let i = 0; i < 3; i++) await frame()
+    expect(work).toHaveBeenCalledTimes(1)
+    expect(dropped).not.toHaveBeenCalled()
+  })
+
+  it('runs at once for tests', () => {
+    const work = vi.fn()
+    whenIdle(work)
+    finishStages()
+    expect(work).toHaveBeenCalledTimes(1)
   })
 })

@@ -38,7 +38,25 @@ export function useStages(count: number): Readonly<Ref<number>> {
   return readonly(stage)
 }
 
-/** Tests: every screen drawn in steps takes all its steps now. */
+const idle = new Set<() => void>()
+
+/**
+ * Runs `work` once the page is idle after its next frame (at the latest `timeout` ms after that
+ * frame; a short timer where the browser has no idle callbacks). Returns a cancel.
+ */
+export function whenIdle(work: () => void, timeout = 1000): () => void {
+  const run = () => {
+    if (idle.delete(run)) work()
+  }
+  idle.add(run)
+  afterNextFrame(() => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout }) : setTimeout(run, 50)))
+  return () => void idle.delete(run)
+}
+
+/** Tests: every screen drawn in steps takes all its steps now, and work waiting for idle runs. */
 export function finishStages(): void {
-  while (waiting.size > 0) for (const step of [...waiting]) step()
+  while (waiting.size > 0 || idle.size > 0) {
+    for (const step of [...waiting]) step()
+    for (const run of [...idle]) run()
+  }
 }

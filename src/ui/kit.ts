@@ -3,6 +3,7 @@
 // pay bar stay with the screens that use them.
 import './BusyMask.vue'
 import './Card.vue'
+import './FailureState.vue'
 import './Icon.vue'
 import './IconButton.vue'
 import './LoopSlider.vue'

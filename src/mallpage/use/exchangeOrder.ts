@@ -14,8 +14,9 @@ import type { BalanceSplit } from '@/checkout/money'
 import type { Channel } from '../components/PayPopup.vue'
 import { placeGoodsOrder, type GoodsOrder } from '../api'
 import { openMallOrders } from '../links'
-import { yuan, type Selection, type Totals } from '../model'
+import { type Selection, type Totals } from '../model'
 import { mallOrderPaid, SETTLED_ALERT, settle, useChannelPayment } from './payment'
+import { plainYuan } from '@/core/money'
 
 interface Placed {
   orderSn: string
@@ -64,10 +65,10 @@ export function useExchangeOrder(screen: ScreenContext, setup: ExchangeSetup): E
     const fields: GoodsOrder = {
       goodsId,
       addressId: addressId.value,
-      charge: yuan(total.cents),
+      charge: plainYuan(total.cents),
       excharge: total.points,
-      payAble: yuan(parts.online),
-      balance: yuan(parts.deduction),
+      payAble: plainYuan(parts.online),
+      balance: plainYuan(parts.deduction),
       nums: chosen.nums,
       attrId: chosen.attrId,
     }
@@ -102,7 +103,7 @@ export function useExchangeOrder(screen: ScreenContext, setup: ExchangeSetup): E
     }
     await runPayment(screen, {
       path: order.online > 0 ? 'online' : 'balance',
-      order: { orderNum: orderSn, charge: yuan(order.online), goodsName: goodsName() + chosen.attrName },
+      order: { orderNum: orderSn, charge: plainYuan(order.online), goodsName: goodsName() + chosen.attrName },
       fromBalance: () => settle(screen, uid, orderSn, intents.settle),
       payer: payOnline.payer(channel.value),
       confirm: orderId === '' ? undefined : mallOrderPaid(screen, uid, orderId),

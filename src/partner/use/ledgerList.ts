@@ -2,17 +2,18 @@
 // list with `code` 200 (in reply order); another code, or 200 without a list, toasts the screen's
 // "no data" text, and a transport failure toasts its failure text when it has one.
 //
-// The reply is one list however long (a partner with 10,000 commission lines): the first screenful
-// is drawn at once and the rest a piece at a time as the consumer scrolls towards the end, so the
-// screen opens (and closes again) without laying out every row.
-import { shallowRef, type ShallowRef } from 'vue'
+// The reply is one list however long (a partner with 10,000 commission lines, a megabyte): its
+// first screenful is drawn as soon as it has arrived (read ahead of the rest, core/leading.ts),
+// the whole list when it is all in, and the rest is drawn in pieces as the consumer scrolls
+// (core/use/pieces.ts), so the screen opens (and closes again) without laying out every row. A
+// reply that breaks off after its first lines is a failure like any other: its rows go.
+import type { ShallowRef } from 'vue'
 import type { ScreenContext } from '@/core/nav'
-import { onWindowScroll } from '@/core/paging'
+import type { Leading } from '@/core/request'
 import { toast } from '@/core/ui'
+import { PIECE, usePieces } from '@/core/use/pieces'
+import { isRecord } from '@/core/use/reply'
 import { listOn200 } from '../model'
-
-/** Rows drawn at first and added at each step: a screenful and then some. */
-export const LEDGER_PIECE = 50
 
 export interface LedgerListOptions<T> {
   /** The cells of one record's row. */
@@ -23,34 +24,30 @@ export interface LedgerListOptions<T> {
   failure?: string
 }
 
-export function useLedgerList<T extends object>(screen: ScreenContext, request: Promise<unknown>, options: LedgerListOptions<T>): ShallowRef<string[][]> {
-  const rows = shallowRef<string[][]>([])
-  let records: T[] = []
+/** Sends the screen's one request, reading its first records ahead with `leading`. */
+export type LedgerRequest = (leading: Leading) => Promise<unknown>
 
-  function drawMore(): void {
-    const from = rows.value.length
-    if (from >= records.length) return
-    rows.value = [...rows.value, ...records.slice(from, from + LEDGER_PIECE).map((record) => options.row(record))]
+export function useLedgerList<T extends object>(screen: ScreenContext, request: LedgerRequest, options: LedgerListOptions<T>): ShallowRef<string[][]> {
+  const rows = usePieces<T, string[]>(screen, (record) => options.row(record))
+  const leading: Leading = {
+    count: PIECE,
+    take: (records) => {
+      if (screen.alive()) rows.grow(records.filter(isRecord) as T[])
+    },
   }
-
-  screen.live(request).then(
+  screen.live(request(leading)).then(
     (reply) => {
       const list = listOn200<T>(reply)
       if (list === null) {
         toast(options.empty)
         return
       }
-      records = list
-      drawMore()
+      rows.grow(list)
     },
     () => {
+      rows.fill([])
       if (options.failure !== undefined) toast(options.failure)
     },
   )
-
-  onWindowScroll(screen, () => {
-    const content = Math.max(document.documentElement.scrollHeight, document.body?.scrollHeight ?? 0)
-    if (content - window.scrollY <= 2 * window.innerHeight) drawMore()
-  })
-  return rows
+  return rows.drawn
 }

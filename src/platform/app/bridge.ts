@@ -1,5 +1,5 @@
 // The App build's bridge adapter over the object the phone shell injects.
-import { parkable } from '@/core/early'
+import { parkable, positionKey } from '@/core/parking'
 import type { BridgeError, NativeBridge, NativePosition, OAuthService, PaymentChannel } from '../bridge'
 import { NATIVE_READY_EVENT, type NativeError, type TovraneNative } from './native'
 
@@ -28,9 +28,9 @@ function callShell<T>(win: Window, run: (shell: TovraneNative, success: (value: 
   })
 }
 
-/** The shell's position; the document may have asked already for the first screen (core/early.ts). */
+/** The shell's position; the document may have asked already for the first screen (core/parking.ts). */
 export function nativePosition(options: { highAccuracy: boolean }, win: Window = window): Promise<NativePosition> {
-  return parkable(`native position ${options.highAccuracy}`, () =>
+  return parkable(positionKey(options.highAccuracy), () =>
     callShell<NativePosition>(win, (shell, ok, fail) => shell.getCurrentPosition({ highAccuracy: options.highAccuracy }, ok, fail)),
   )
 }

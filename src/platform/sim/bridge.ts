@@ -1,7 +1,9 @@
 // A browser stand-in for the phone's native bridge: positions from a demo list, the OAuth service
 // "weixin" with a demo profile, the payment channels "wxpay" and "alipay", and native alerts.
-import type { BridgeError, NativeBridge, NativeProfile } from '../bridge'
-import { positionById } from './positions'
+import { parkable, positionKey } from '@/core/parking'
+import type { BridgeError, NativeBridge, NativePosition, NativeProfile } from '../bridge'
+import { reportOf } from './positions'
+import type { SimSettings } from './settings'
 import type { SimUi } from './ui'
 
 export const DEMO_PROFILE: Required<NativeProfile> = {
@@ -20,19 +22,28 @@ function error(message: string, code: number | string): BridgeError {
   return { message, code }
 }
 
+/**
+ * The position the simulated phone gives at once, as a shell whose permission is granted does:
+ * under "总是允许" the chosen demo position; null where it would ask first or refuse.
+ */
+export function presetPosition(settings: SimSettings): NativePosition | null {
+  return settings.location === 'allow' ? reportOf(settings.position) : null
+}
+
 export function createSimBridge(ui: SimUi, settle: PaymentSettler = () => Promise.resolve()): NativeBridge {
   const authorized = new Set<string>()
   const later = (fn: () => void) => setTimeout(fn, 0)
 
   return {
     ready: (fn) => later(fn),
-    async currentPosition() {
-      const choice = ui.settings.location
-      const id = choice === 'allow' ? ui.settings.position : choice === 'deny' ? null : await ui.askLocation()
-      if (id === null) throw error('用户拒绝了定位权限', 12)
-      const p = positionById(id)
-      return { latitude: p.latitude, longitude: p.longitude, address: { ...p.address } }
-    },
+    // The document may have asked already for the first screen (core/parking.ts).
+    currentPosition: (options) =>
+      parkable(positionKey(options.highAccuracy), async () => {
+        const choice = ui.settings.location
+        const id = choice === 'allow' ? ui.settings.position : choice === 'deny' ? null : await ui.askLocation()
+        if (id === null) throw error('用户拒绝了定位权限', 12)
+        return reportOf(id)
+      }),
     oauthServices: () => Promise.resolve([{ id: 'weixin' }]),
     isAuthorized: (service) => authorized.has(service.id),
     async oauthLogin(service) {

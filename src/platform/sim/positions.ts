@@ -1,5 +1,5 @@
 // Demo positions the simulators offer, with the address a phone would report for them.
-import type { NativeAddress } from '../bridge'
+import type { NativeAddress, NativePosition } from '../bridge'
 
 export interface DemoPosition {
   id: string
@@ -20,4 +20,10 @@ export const DEFAULT_POSITION = DEMO_POSITIONS[0]
 
 export function positionById(id: string | undefined): DemoPosition {
   return DEMO_POSITIONS.find((p) => p.id === id) ?? DEFAULT_POSITION
+}
+
+/** What the simulated phone reports for a demo position. */
+export function reportOf(id: string | undefined): NativePosition {
+  const p = positionById(id)
+  return { latitude: p.latitude, longitude: p.longitude, address: { ...p.address } }
 }

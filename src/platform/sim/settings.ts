@@ -68,13 +68,15 @@ export function saveSimSettings(settings: SimSettings): void {
   storage()?.setItem(SIM_STORAGE_KEY, JSON.stringify(settings))
 }
 
+/** The settings an address starts with: stored ones, updated by its `sim=` parameter (stored by nobody). */
+export function simSettingsAt(search: string): SimSettings {
+  const parameter = new URLSearchParams(search).get('sim')
+  return parameter === null ? loadSimSettings() : applySimParameter(loadSimSettings(), parameter)
+}
+
 /** The settings in force: stored ones, updated by a `sim=` parameter of the address (then stored). */
 export function startSimSettings(search: string): SimSettings {
-  let settings = loadSimSettings()
-  const parameter = new URLSearchParams(search).get('sim')
-  if (parameter !== null) {
-    settings = applySimParameter(settings, parameter)
-    saveSimSettings(settings)
-  }
+  const settings = simSettingsAt(search)
+  if (new URLSearchParams(search).get('sim') !== null) saveSimSettings(settings)
   return settings
 }

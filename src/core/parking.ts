@@ -1,4 +1,4 @@
-// Work the document starts for its first screen before the entry has arrived (src/early.ts): the
+// Work the document starts for its first screen before the entry has arrived (src/documentStart.ts): the
 // same requests, through the same endpoint functions, that the screen makes once its code runs,
 // only sent sooner. Each is parked under its key (method, address and body of a request; a name
 // for a phone bridge call); the first call of the screen with that key takes the parked promise
@@ -80,6 +80,11 @@ export function parkable<T>(key: string, work: () => Promise<T>): Promise<T> {
 /** The first screen is left or started again: nothing parked serves any more. */
 export function dropParked(): void {
   parkedWork(false)?.clear()
+}
+
+/** The key of the phone's position, whoever answers it (a phone shell or its simulator). */
+export function positionKey(highAccuracy: boolean): string {
+  return `native position ${highAccuracy}`
 }
 
 /** The key of a request: method, address and body. */

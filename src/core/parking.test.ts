@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeBackend, networkFailure, ok, type FakeBackend, type Reply } from '@/testing/backend'
-import { dropParked, parkable, startParking } from './early'
+import { dropParked, parkable, startParking } from './parking'
 import { request, TransportFailure } from './request'
 
 let backend: FakeBackend

@@ -1,5 +1,5 @@
 // The shop detail's first requests, which the document starts before the entry has arrived
-// (core/early.ts): the same calls, in the same order, that shopdealist.vue makes at start (the
+// (core/parking.ts): the same calls, in the same order, that shopdealist.vue makes at start (the
 // record, the follow state, the first reviews, the coupons), so the screen finds them answered or
 // under way.
 import { consumerId } from '@/core/consumer'

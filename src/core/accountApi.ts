@@ -1,27 +1,6 @@
-// Endpoints of the app core: positioning, the city lookup, the JS-SDK signature, login and the
-// SMS code, the WeChat code exchange and the personal info record.
+// Endpoints of the consumer's account: the SMS code, the WeChat sign-in (code exchange, profile,
+// login) and the personal info record.
 import { REQUEST_TIMEOUT, request, type Envelope, type Host } from './request'
-
-export interface SignatureRecord {
-  appId?: string
-  timestamp?: string | number
-  nonceStr?: string
-  signature?: string
-  url?: string
-}
-
-export interface AddressComponent {
-  city?: string
-  district?: string
-  street?: string
-  province?: string
-  country?: string
-}
-
-export interface CityRecord {
-  id?: number | string
-  name?: string
-}
 
 export interface UserRecord {
   id?: number | string
@@ -38,19 +17,6 @@ export interface PersonInfo {
   nickname?: string
   avatar?: string
   [field: string]: unknown
-}
-
-/** JS-SDK signature over a page address without fragment. */
-export function signature(host: Host, url: string, type = 'location'): Promise<Envelope<SignatureRecord>> {
-  return request({ host, method: 'POST', path: '/api/user/share', fields: [['type', type], ['url', url]] })
-}
-
-export function reverseGeocode(host: Host, lat: string | number, lng: string | number): Promise<Envelope<{ result?: { addressComponent?: AddressComponent } }>> {
-  return request({ host, method: 'GET', path: '/api/index/getaddress', fields: [['lat', lat], ['lng', lng]] })
-}
-
-export function cityLookup(host: Host, city: string): Promise<Envelope<CityRecord>> {
-  return request({ host, method: 'GET', path: '/api/index/getcity', fields: [['city', city]] })
 }
 
 /** Sends an SMS code: `type` "sms" (login, current phone) or "reg" (new phone). */
