@@ -4,7 +4,7 @@
 import { sql, type Insertable, type Transaction } from 'kysely'
 import type { Database, PartnerTable, Schema } from './schema'
 import { writeTx } from './tx'
-import { isConstraintViolation } from './engine'
+import { engineOf, isConstraintViolation } from './engine'
 import { MOBILE_NUMBER } from './sms'
 
 type Db = Database | Transaction<Schema>
@@ -65,6 +65,8 @@ export interface TeamMember {
 export async function teamOf(db: Db, consumerId: number): Promise<TeamMember[]> {
   // The walk carries what the rows need from `partners`, so the rest is read by primary key: no
   // join back into the walk (which SQLite would answer with an index built for every call).
+  // SQLite keeps a CROSS JOIN's order; PostgreSQL plans the order itself and takes a plain JOIN.
+  const inOrder = sql.raw(engineOf(db) === 'sqlite' ? 'CROSS JOIN' : 'JOIN')
   const { rows } = await sql<TeamMember>`
     WITH RECURSIVE team (id, depth, grade_id, mentor_id, admitted_at) AS (
       SELECT consumer_id, 1, grade_id, mentor_id, admitted_at FROM partners WHERE mentor_id = ${consumerId}
@@ -73,8 +75,8 @@ export async function teamOf(db: Db, consumerId: number): Promise<TeamMember[]> 
     )
     SELECT c.id AS consumer_id, c.nickname, c.mobile, COALESCE(m.nickname, '') AS mentor_nickname, g.name AS grade_name, team.depth
     FROM team
-    CROSS JOIN consumers AS c ON c.id = team.id
-    CROSS JOIN grades AS g ON g.id = team.grade_id
+    ${inOrder} consumers AS c ON c.id = team.id
+    ${inOrder} grades AS g ON g.id = team.grade_id
     LEFT JOIN consumers AS m ON m.id = team.mentor_id
     ORDER BY team.depth, team.admitted_at, c.id`.execute(db)
   return rows
