@@ -397,5 +397,97 @@ export async function scaleBenchmarks(): Promise<string[]> {
     }
   }
   lines.splice(2, 0, `${'shops'.padEnd(34)} ${sizes.map((n) => n.toLocaleString('en').padStart(15)).join(' ')}`, ...order.map((label) => `${label.padEnd(34)} ${table[label].map((c) => c.padStart(15)).join(' ')}`))
+  return [...lines, ...(await engineBenchmarks())]
+}
+
+/** The PostgreSQL cluster the engine rows use (a role that may create databases), if any. */
+const BENCH_POSTGRES = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
+/** Shops of the city the engine rows are measured in (`BENCH_ENGINE_SHOPS`). */
+const ENGINE_SHOPS = Number(process.env.BENCH_ENGINE_SHOPS || 10_000)
+
+/** A new database on the bench cluster, and its removal. */
+async function benchDatabase(admin: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const { default: pg } = await import('pg')
+  const name = `bench_${Date.now().toString(36)}_${Math.floor(Math.random() * 1e6)}`
+  const client = new pg.Client({ connectionString: admin })
+  await client.connect()
+  await client.query(`CREATE DATABASE ${name}`)
+  await client.end()
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: admin })
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.end()
+    },
+  }
+}
+
+/**
+ * The same seed and the same requests on the file and on PostgreSQL with one and four processes:
+ * reads as req/s from 50 callers, and balance payments (writes: a bill paid in one transaction)
+ * drained by 50 callers. Without a cluster (BENCH_DATABASE_URL) only the file's column is measured.
+ */
+export async function engineBenchmarks(): Promise<string[]> {
+  const setups: Array<{ label: string; env?: Record<string, string>; postgres?: boolean }> = [
+    { label: 'SQLite, 1 process' },
+    ...(BENCH_POSTGRES
+      ? [
+          { label: 'PostgreSQL, 1 process', env: { WORKERS: '1' }, postgres: true },
+          { label: 'PostgreSQL, 4 processes', env: { WORKERS: '4' }, postgres: true },
+        ]
+      : []),
+  ]
+  const lines = ['', `engines at ${ENGINE_SHOPS.toLocaleString('en')} shops (same seed, same requests): req/s, 50 in flight, 3 s each after 0.5 s unmeasured; balance payments drained by 50`]
+  if (!BENCH_POSTGRES) lines.push('  PostgreSQL columns skipped: set BENCH_DATABASE_URL to a cluster where databases may be created')
+  const columns: string[][] = []
+  const labels: string[] = []
+  for (const setup of setups) {
+    const database = setup.postgres ? await benchDatabase(BENCH_POSTGRES) : null
+    const stack = await startStack({ env: { SEED: 'bench', BENCH_SHOPS: String(ENGINE_SHOPS), MAX_UNPAID_MALL_ORDERS: '0', ...setup.env, ...(database ? { DATABASE_URL: database.url, DB_POOL_SIZE: '10' } : {}) } })
+    try {
+      const city = await fetch(`${stack.origin}/api/index/getcity?city=${encodeURIComponent('成都')}`).then((r) => r.json() as Promise<{ data?: { id?: number } }>)
+      const near = { lat: CHENGDU.lat_app, lng: CHENGDU.lng_app, distance: '100000', categoryone_id: '1' }
+      const demo = await consumerUid(stack.origin, DEMO_PHONE)
+      const rows: Array<[string, () => Promise<Response>]> = [
+        ['nearby /api/index/distance p=1', () => fetch(`${stack.origin}/api/index/distance`, { method: 'POST', headers: FORM, body: form({ ...near, p: '1' }) })],
+        ['category list /api/index/index', () => fetch(`${stack.origin}/api/index/index?${new URLSearchParams({ categoryone_id: '1', lat: CHENGDU.lat_app, lng: CHENGDU.lng_app })}`)],
+        ['search 火锅', () => fetch(`${stack.origin}/api/index/search?${new URLSearchParams({ lat: CHENGDU.lat_app, lng: CHENGDU.lng_app, name: '火锅' })}`)],
+        ['hot list /api/index/hot', () => fetch(`${stack.origin}/api/index/hot?hot=1&city=${city.data?.id ?? ''}&lat=${CHENGDU.lat_app}&lng=${CHENGDU.lng_app}`)],
+        ['order list /api/order/index p=1', () => fetch(`${stack.origin}/api/order/index?${new URLSearchParams({ uid: demo, row: '10', p: '1', status: '' })}`)],
+      ]
+      const column: string[] = []
+      for (const [label, send] of rows) {
+        if (columns.length === 0) labels.push(label)
+        column.push((await perSecond(send)).toFixed(0))
+      }
+      const uid = await consumerUid(stack.origin, PAYERS.balance)
+      await setBalance(stack.origin, uid, '4000')
+      const bills = await placeBills(stack, uid, 2000, '1', '4000', '0')
+      const started = performance.now()
+      let failures = 0
+      let next = 0
+      await Promise.all(
+        Array.from({ length: 50 }, async () => {
+          while (next < bills.length) {
+            const bill = bills[next++]
+            const reply = (await fetch(`${stack.origin}/api/order/balancepay`, { method: 'POST', headers: FORM, body: form({ order_sn: bill.order_sn }) }).then((r) => r.json(), () => null)) as { code?: number } | null
+            if (reply?.code !== 200) failures++
+          }
+        }),
+      )
+      if (columns.length === 0) labels.push('balance payments /api/order/balancepay')
+      column.push(`${(bills.length / ((performance.now() - started) / 1000)).toFixed(0)}${failures ? ` (${failures} failed)` : ''}`)
+      columns.push(column)
+    } finally {
+      await stack.stop()
+      await database?.drop()
+    }
+  }
+  lines.push(`${''.padEnd(40)} ${setups.map((s) => s.label.padStart(24)).join('')}`)
+  for (const [i, label] of labels.entries()) lines.push(`${label.padEnd(40)} ${columns.map((c) => c[i].padStart(24)).join('')}`)
   return lines
 }

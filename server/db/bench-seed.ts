@@ -16,6 +16,7 @@ import { seededRandom } from './random'
 import { CHENGDU, DEMO_CONSUMER } from './seed-data'
 import { generateShop, insertChunked, placesOf, SEED_TIME, seedDatabase } from './seed'
 import type { Database, Schema } from './schema'
+import { analyzeAfterLoad } from './engine'
 import { writeTx } from './tx'
 
 export const BENCH_SHOPS = 10_000
@@ -64,6 +65,7 @@ export async function seedBenchDatabase(db: Database, total = benchShops()): Pro
     // The mall's first goods stocked deeply, so placing orders is measured for longer than its stock.
     await tx.updateTable('mall_goods').set({ stock: 1_000_000 }).where('id', '=', 1).execute()
   })
+  await analyzeAfterLoad(db)
   return Math.max(total, shops)
 }
 

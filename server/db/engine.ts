@@ -66,3 +66,8 @@ export function rawQuery<R>(db: Kysely<any>, text: string, params: readonly unkn
   const written = engineOf(db) === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text
   return db.executeQuery<R>(CompiledQuery.raw(written, [...params]))
 }
+
+/** After a bulk load on PostgreSQL: fresh planner statistics, so the first requests are planned on the data they read. */
+export async function analyzeAfterLoad(db: Kysely<any>): Promise<void> {
+  if (engineOf(db) === 'postgres') await sql`ANALYZE`.execute(db)
+}
