@@ -1,4 +1,4 @@
-// Operator commands over DATA_DIR/app.db:
+// Operator commands over DATA_DIR/app.db (or the PostgreSQL database of DATABASE_URL):
 //   seed [--bench]     wipe the database and seed the demo data (or the bench-only 10,000 shops)
 //   codes [mobile]     list the latest SMS codes "sent", optionally for one phone
 //   balance <uid> <yuan>   set a consumer's balance (booked in the ledger as an adjustment)
@@ -21,7 +21,8 @@ import { recentCodes } from './db/sms'
 import { differenceLine, reconcileDay } from './channels/reconcile'
 import { moveRefundOn } from './channels/refunds'
 import { setUpChannels, standInKeyDir } from './channels/setup'
-import { settingsFromEnv } from './settings'
+import { databaseFromEnv, settingsFromEnv } from './settings'
+import { describeUrl } from './db/postgres'
 import { parseRate, setRewardRate } from './db/rewards'
 import { redeemCode } from './db/vouchers'
 import { admitPartner, removePartner } from './db/partners'
@@ -36,17 +37,19 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 async function main(): Promise<number> {
   const [command, ...args] = process.argv.slice(2)
   const dataDir = resolve(process.env.DATA_DIR || join(ROOT, 'data'))
-  const file = join(dataDir, 'app.db')
+  // The database the backend itself serves: DATABASE_URL's when set (refused when unfit), else the file.
+  const database = databaseFromEnv()
+  const file = database.url ?? join(dataDir, 'app.db')
   const now = () => Math.floor(Date.now() / 1000)
   const channelsOf = () => setUpChannels(settingsFromEnv(), standInKeyDir(dataDir))
   switch (command) {
     case 'seed': {
       const db = await openDatabase(file)
       try {
-        if (args.includes('--bench')) console.log(`Seeded ${file}: ${await seedBenchDatabase(db)} shops (bench data).`)
+        if (args.includes('--bench')) console.log(`Seeded ${database.url ? describeUrl(database.url) : file}: ${await seedBenchDatabase(db)} shops (bench data).`)
         else {
           const s = await seedDatabase(db)
-          console.log(`Seeded ${file}: ${s.shops} shops, ${s.goods} coupons, ${s.reviews} reviews.`)
+          console.log(`Seeded ${database.url ? describeUrl(database.url) : file}: ${s.shops} shops, ${s.goods} coupons, ${s.reviews} reviews.`)
         }
       } finally {
         await db.destroy()
