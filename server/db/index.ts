@@ -8,14 +8,20 @@ import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type LogEvent, type SqliteDatabase, type SqliteDialectConfig } from 'kysely'
 import { Migrator, type MigrationProvider } from 'kysely/migration'
-import { isPostgresUrl } from './engine'
+import { engineOf, isPostgresUrl } from './engine'
 import { migrations } from './migrations'
-import { checkReachable, postgresDialect, postgresPool, type PostgresOptions } from './postgres'
+import { checkReachable, MigrationTypesPlugin, postgresDialect, postgresPool, type PostgresOptions } from './postgres'
 import type { Database, Schema } from './schema'
 
 export type { Database, Schema } from './schema'
 
-const provider: MigrationProvider = { getMigrations: async () => migrations }
+/** The migrations for a database: on PostgreSQL their raw SQL's INTEGER is written as BIGINT (postgres.ts). */
+function providerFor(db: Database): MigrationProvider {
+  if (engineOf(db) === 'sqlite') return { getMigrations: async () => migrations }
+  const plugin = new MigrationTypesPlugin()
+  const wrapped = Object.fromEntries(Object.entries(migrations).map(([name, m]) => [name, { up: (on: Kysely<unknown>) => m.up(on.withPlugin(plugin)) }]))
+  return { getMigrations: async () => wrapped }
+}
 
 /** Milliseconds a statement waits for another process's lock before it fails. */
 export const BUSY_TIMEOUT = 5000
@@ -114,7 +120,7 @@ function queryLog(onQuery: OpenOptions['onQuery']) {
 }
 
 async function migrated(db: Database): Promise<Database> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
+  const { error, results } = await new Migrator({ db, provider: providerFor(db) }).migrateToLatest()
   if (error) {
     await db.destroy()
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
