@@ -148,6 +148,7 @@ async function payABill(page: Page, stack: Stack, base: string): Promise<void> {
 /** Waits until the shown screen has stopped asking and moving, and its first pictures are in. */
 async function quiet(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle').catch(() => {})
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
   await page
     .waitForFunction(
       () => {
@@ -258,8 +259,12 @@ async function shoot(folder: string, build: boolean): Promise<void> {
   }
 }
 
-/** Two channels further apart than this (of 255) count as a changed pixel; below is anti-aliasing. */
-const CHANNEL_THRESHOLD = 24
+/**
+ * A pixel has changed when no pixel within one device pixel of it in the other picture is within
+ * this much (of 255) in every channel: anti-aliasing and a glyph drawn half a pixel off between two
+ * runs stay below it, a grey ramp's step (#aaa to #bbb is 17) does not.
+ */
+const CHANNEL_THRESHOLD = 8
 
 interface Picture {
   data: Buffer
@@ -276,15 +281,31 @@ async function picture(file: string, width: number, height: number): Promise<Pic
   return { data, width, height }
 }
 
+/** Whether the pixel at (x, y) of `a` has a match near (x, y) in `b`. */
+function matchedNear(a: Picture, b: Picture, x: number, y: number): boolean {
+  const i = (y * a.width + x) * 4
+  for (let dy = -1; dy <= 1; dy++) {
+    const yy = y + dy
+    if (yy < 0 || yy >= b.height) continue
+    for (let dx = -1; dx <= 1; dx++) {
+      const xx = x + dx
+      if (xx < 0 || xx >= b.width) continue
+      const j = (yy * b.width + xx) * 4
+      if (
+        Math.abs(a.data[i] - b.data[j]) <= CHANNEL_THRESHOLD &&
+        Math.abs(a.data[i + 1] - b.data[j + 1]) <= CHANNEL_THRESHOLD &&
+        Math.abs(a.data[i + 2] - b.data[j + 2]) <= CHANNEL_THRESHOLD
+      )
+        return true
+    }
+  }
+  return false
+}
+
 function changedPixels(a: Picture, b: Picture): number {
   let changed = 0
-  for (let i = 0; i < a.data.length; i += 4) {
-    if (
-      Math.abs(a.data[i] - b.data[i]) > CHANNEL_THRESHOLD ||
-      Math.abs(a.data[i + 1] - b.data[i + 1]) > CHANNEL_THRESHOLD ||
-      Math.abs(a.data[i + 2] - b.data[i + 2]) > CHANNEL_THRESHOLD
-    )
-      changed++
+  for (let y = 0; y < a.height; y++) {
+    for (let x = 0; x < a.width; x++) if (!matchedNear(a, b, x, y) || !matchedNear(b, a, x, y)) changed++
   }
   return changed
 }
