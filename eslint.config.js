@@ -1,15 +1,19 @@
 // ESLint: a small base of rules that find real bugs (errors) and a few of hygiene (warnings), plus
 // the house rules as errors, each message saying what to do instead. Names and types are the type
 // checker's job: `npm run lint` runs vue-tsc after ESLint. The local rules are in eslint/.
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'eslint/config'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import house from './eslint/plugin.js'
+import { cssText, paletteNames } from './eslint/styles.js'
 
 const src = fileURLToPath(new URL('./src', import.meta.url))
 const tests = ['**/*.test.ts', 'src/testing/**']
+// The palette: the names src/ui/tokens.css gives a literal colour.
+const palette = paletteNames(readFileSync(new URL('./src/ui/tokens.css', import.meta.url), 'utf8'))
 
 const bugs = [
   'for-direction',
@@ -142,5 +146,28 @@ export default defineConfig(
     files: ['src/**/*.{ts,vue}'],
     ignores: tests,
     rules: { 'house/test-only-imports': ['error', { src }] },
+  },
+
+  // House rules of the styles, on the whole text of a screen (style, template and script) and of
+  // the style sheets (read as plain text).
+  {
+    files: ['src/**/*.css'],
+    languageOptions: { parser: cssText },
+    plugins: { house },
+  },
+  {
+    files: ['src/**/*.{ts,vue,css}'],
+    ignores: ['src/ui/tokens.css'],
+    plugins: { house },
+    rules: {
+      'house/palette-in-tokens': ['error', { palette }],
+      'house/no-100vh': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{vue,css}'],
+    ignores: ['src/ui/tokens.css'],
+    plugins: { house },
+    rules: { 'house/font-size-scale': 'error' },
   },
 )

@@ -177,7 +177,7 @@ describe('styles', () => {
         return {
           sheets: [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((l) => l.href).sort(),
           primary: root.getPropertyValue('--van-primary-color').trim(),
-          brand: root.getPropertyValue('--brand').trim(),
+          brand: root.getPropertyValue('--accent').trim(),
           cardFont: getComputedStyle(document.querySelector('.hot-card')!).fontFamily,
           pageFont: getComputedStyle(document.body).fontFamily,
         }
