@@ -110,6 +110,23 @@ export default defineConfig(({ mode }) => {
                 includeDependenciesRecursively: false,
                 test: /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|locale|config-provider|loading)[\\/])/,
               },
+              // Vant's popup with its overlay and its close icon, styles included: every layer
+              // loaded on first use stands on them, and as pieces they were five small files.
+              {
+                name: 'popup',
+                priority: 18,
+                includeDependenciesRecursively: false,
+                test: /[\\/]node_modules[\\/]vant[\\/]es[\\/](popup|overlay|badge|icon)[\\/]/,
+              },
+              // The application form's wheel pickers and Vant's picker under them (with the tabs its
+              // group brings): one file, asked for with the region tree once the form is idle. As
+              // pieces they were five files, a second round of requests behind the tree.
+              {
+                name: 'pickers',
+                priority: 17,
+                includeDependenciesRecursively: false,
+                test: /[\\/]src[\\/]shangjia[\\/]components[\\/]WheelPopup\.vue|[\\/]node_modules[\\/]vant[\\/]es[\\/](picker|picker-group|tabs|tab|sticky)[\\/]/,
+              },
               {
                 name: (id: string) =>
                   (/[\\/]src[\\/]([^\\/]+)[\\/](use[\\/]|model\.ts|api\.ts)/.exec(id) ??
