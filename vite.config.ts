@@ -40,6 +40,23 @@ function dropVantIconFont(): Plugin {
   }
 }
 
+/**
+ * Marks each Vant component's definition as free of side effects, so that one imported only for a
+ * constant beside it goes: the picker takes its group's injection key from the group's module,
+ * whose component brought the tabs and the swipe under them (a file of their own) into every
+ * picker's code.
+ */
+function pureVantComponents(): Plugin {
+  return {
+    name: 'pure-vant-components',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/].*\.mjs$/.test(id) || !code.includes('var stdin_default = defineComponent(')) return null
+      return { code: code.replace('var stdin_default = defineComponent(', 'var stdin_default = /* @__PURE__ */ defineComponent('), map: null }
+    },
+  }
+}
+
 // Two builds from one set of screens: `--mode app` (phone webview) and `--mode web` (WeChat browser).
 // __BUILD__ is a compile-time constant so the other build's platform code is dropped.
 /**
@@ -65,7 +82,7 @@ export default defineConfig(({ mode }) => {
   const srcDir = fileURLToPath(new URL('./src', import.meta.url))
   const first = firstScreen({ build, srcDir, env })
   return {
-    plugins: [vue(), dropVantIconFont(), vantBaseInEntry(), first.plugin, compileHints(), precompress()],
+    plugins: [vue(), dropVantIconFont(), vantBaseInEntry(), pureVantComponents(), first.plugin, compileHints(), precompress()],
     base: build === 'web' ? '/web/' : '/',
     // No component is written with the Options API (every one is <script setup> or setup()), so
     // Vue's support for it is left out of the entry.
