@@ -40,6 +40,23 @@ function dropVantIconFont(): Plugin {
   }
 }
 
+/**
+ * Marks each Vant component's definition as free of side effects, so that one imported only for a
+ * constant beside it goes: the picker takes its group's injection key from the group's module,
+ * whose component brought the tabs and the swipe under them (a file of their own) into every
+ * picker's code.
+ */
+function pureVantComponents(): Plugin {
+  return {
+    name: 'pure-vant-components',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/].*\.mjs$/.test(id) || !code.includes('var stdin_default = defineComponent(')) return null
+      return { code: code.replace('var stdin_default = defineComponent(', 'var stdin_default = /* @__PURE__ */ defineComponent('), map: null }
+    },
+  }
+}
+
 // Two builds from one set of screens: `--mode app` (phone webview) and `--mode web` (WeChat browser).
 // __BUILD__ is a compile-time constant so the other build's platform code is dropped.
 /**
@@ -65,7 +82,7 @@ export default defineConfig(({ mode }) => {
   const srcDir = fileURLToPath(new URL('./src', import.meta.url))
   const first = firstScreen({ build, srcDir, env })
   return {
-    plugins: [vue(), dropVantIconFont(), vantBaseInEntry(), first.plugin, compileHints(), precompress()],
+    plugins: [vue(), dropVantIconFont(), vantBaseInEntry(), pureVantComponents(), first.plugin, compileHints(), precompress()],
     base: build === 'web' ? '/web/' : '/',
     // No component is written with the Options API (every one is <script setup> or setup()), so
     // Vue's support for it is left out of the entry.
@@ -109,6 +126,23 @@ export default defineConfig(({ mode }) => {
                 priority: 19,
                 includeDependenciesRecursively: false,
                 test: /[\\/]node_modules[\\/](@vant[\\/]use|vant[\\/]es[\\/](utils|composables|style|locale|config-provider|loading)[\\/])/,
+              },
+              // Vant's popup with its overlay and its close icon, styles included: every layer
+              // loaded on first use stands on them, and as pieces they were five small files.
+              {
+                name: 'popup',
+                priority: 18,
+                includeDependenciesRecursively: false,
+                test: /[\\/]node_modules[\\/]vant[\\/]es[\\/](popup|overlay|badge|icon)[\\/]/,
+              },
+              // The application form's wheel pickers and Vant's picker under them (with the tabs its
+              // group brings): one file, asked for with the region tree once the form is idle. As
+              // pieces they were five files, a second round of requests behind the tree.
+              {
+                name: 'pickers',
+                priority: 17,
+                includeDependenciesRecursively: false,
+                test: /[\\/]src[\\/]shangjia[\\/]components[\\/]WheelPopup\.vue|[\\/]node_modules[\\/]vant[\\/]es[\\/](picker|picker-group|tabs|tab|sticky)[\\/]/,
               },
               {
                 name: (id: string) =>

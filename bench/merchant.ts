@@ -70,7 +70,7 @@ function formProbe(): void {
 }
 
 /**
- * Nobody taps: navigation → the form on screen, → both pickers ready (the category list, the region
+ * Nobody taps: navigation → the form on screen, → the region tree asked for, → both pickers ready (the category list, the region
  * tree and everything asked for until the tree was in), → the map built; the scripts asked for
  * until the pickers were ready (their code included), and of them the first screen's (what a tap
  * on a picker as soon as the form shows finds loaded).
@@ -85,13 +85,15 @@ async function pickersReady(page: Page, stack: Stack, scripts: Map<string, numbe
     const entries = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => ({ name: e.name, start: e.startTime, end: e.responseEnd, script: e.initiatorType === 'script' || e.initiatorType === 'link' || /\.js(\?|$)/.test(e.name) }))
     return { marks, entries }
   })
-  const end = (path: string) => seen.entries.find((e) => new URL(e.name).pathname === path)?.end ?? NaN
+  const entry = (path: string) => seen.entries.find((e) => new URL(e.name).pathname === path)
+  const end = (path: string) => entry(path)?.end ?? NaN
   const tree = end('/api/com/area')
   const before = seen.entries.filter((e) => e.start <= tree)
   const ready = Math.max(tree, end('/api/index/category_lists'), ...before.map((e) => e.end))
   const bytes = (list: typeof seen.entries) => list.filter((e) => /\.js(\?|$)/.test(e.name)).reduce((sum, e) => sum + (scripts.get(e.name) ?? 0), 0)
   return {
     'form on screen': seen.marks.form,
+    'tree asked': entry('/api/com/area')?.start ?? NaN,
     'pickers ready': ready,
     'map built': seen.marks.map,
     'JS KB until ready': bytes(before) / 1024,

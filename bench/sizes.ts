@@ -7,7 +7,7 @@ import type { Browser } from 'playwright-core'
 import { TABLE_GLOBAL } from '../scripts/vite-first-screen'
 import type { Stack } from '../e2e/support'
 
-/** A screen's own chunk over this is flagged (the house budget of a lazy screen). */
+/** A screen's own chunk, or all it loads beyond the entry, over this is flagged (the house budget of a lazy screen). */
 export const SCREEN_CHUNK_BUDGET = 20 * 1024
 
 interface Table {
@@ -93,9 +93,12 @@ export function sizeRows(app: BuildSizes, web: BuildSizes): { lines: string[]; o
   for (const name of names) {
     const a = app.screens.get(name)
     const w = web.screens.get(name)
-    const flagged = [a, w].some((s) => s !== undefined && s.own > SCREEN_CHUNK_BUDGET)
-    over ||= flagged
-    lines.push(`${name.padEnd(26)} ${kb(a?.own).padStart(8)} ${kb(a?.beyond).padStart(7)} ${kb(w?.own).padStart(8)} ${kb(w?.beyond).padStart(7)}${flagged ? `  own chunk over ${SCREEN_CHUNK_BUDGET / 1024} KB` : ''}`)
+    const flags = [
+      [a, w].some((s) => s !== undefined && s.own > SCREEN_CHUNK_BUDGET) ? `own chunk over ${SCREEN_CHUNK_BUDGET / 1024} KB` : '',
+      [a, w].some((s) => s !== undefined && s.beyond > SCREEN_CHUNK_BUDGET) ? `beyond the entry over ${SCREEN_CHUNK_BUDGET / 1024} KB` : '',
+    ].filter(Boolean)
+    over ||= flags.length > 0
+    lines.push(`${name.padEnd(26)} ${kb(a?.own).padStart(8)} ${kb(a?.beyond).padStart(7)} ${kb(w?.own).padStart(8)} ${kb(w?.beyond).padStart(7)}${flags.length ? `  ${flags.join(', ')}` : ''}`)
   }
   for (const [label, sizes] of [['app', app], ['web', web]] as const) {
     const shared = [...sizes.shared].sort((x, y) => y[1] - x[1]).map(([file, size]) => `${named(file)} ${kb(size).trim()}`)
