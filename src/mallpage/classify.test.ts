@@ -34,7 +34,7 @@ const q = (m: Mounted, selector: string) => [...m.screen().querySelectorAll<HTML
 const cards = (m: Mounted) => q(m, '.goods-card').map((card) => [card.querySelector('.name')?.textContent, card.querySelector('.price')?.textContent])
 const tabNames = (m: Mounted) => q(m, '[role="tab"]').map((tab) => tab.textContent?.trim())
 const chosenTab = (m: Mounted) => q(m, '[role="tab"][aria-selected="true"]').map((tab) => tab.textContent?.trim())
-const box = () => document.querySelector('[data-testid="spinner-box"]')
+const box = () => document.querySelector('[data-testid="busy-mask"]')
 
 describe('classify', () => {
   it('asks the categories, then at once the goods of category 15, and shows them with their market price', async () => {
