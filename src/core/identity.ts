@@ -8,6 +8,7 @@ import { leave, pageAddressWithoutFragment, type ScreenContext } from './nav'
 import { configureSdk, positionWeb, sdkConfiguredFor, START_JS_APIS } from './positioning'
 import { isRecord, type Host } from './request'
 import { settings, standInSettings } from './settings'
+import { jsonRecord } from './use/reply'
 import { persistent, session } from './store'
 import { alert, toast } from './ui'
 import { wechat } from '@/platform'
@@ -55,17 +56,6 @@ function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
-function parseRecord(value: unknown): Record<string, unknown> | null {
-  if (isRecord(value)) return value
-  if (typeof value !== 'string') return null
-  try {
-    const parsed: unknown = JSON.parse(value)
-    return isRecord(parsed) ? parsed : null
-  } catch {
-    return null
-  }
-}
-
 export interface WeChatProfileFields {
   openid: string
   nickname: string
@@ -89,10 +79,10 @@ export interface CodeLoginSteps {
 export function codeLogin(screen: ScreenContext, code: string | null, steps: CodeLoginSteps): void {
   const failed = () => steps.failed?.()
   screen.live(openIdFromCode(steps.host, code)).then((reply) => {
-    const token = parseRecord(reply)
+    const token = jsonRecord(reply)
     if (!token || !text(token.access_token) || !text(token.openid)) return failed()
     screen.live(weChatProfile(steps.host, text(token.access_token), text(token.openid))).then((envelope) => {
-      const profile = isRecord(envelope) ? parseRecord(envelope.data) : null
+      const profile = isRecord(envelope) ? jsonRecord(envelope.data) : null
       if (!profile) return failed()
       const fields: WeChatProfileFields = {
         openid: text(profile.openid),

@@ -90,14 +90,3 @@ export function readCreatedOrder(reply: unknown): CreatedOrder | null {
   return { orderSn, payAble: text(data.pay_able), goodsName: text(data.goods_name), orderId: text(data.order_id) }
 }
 
-/** A record sent as the text of a JSON object (or already as an object), else null. */
-export function readJsonRecord(value: unknown): Record<string, unknown> | null {
-  if (isRecord(value)) return value
-  if (typeof value !== 'string') return null
-  try {
-    const parsed: unknown = JSON.parse(value)
-    return isRecord(parsed) ? parsed : null
-  } catch {
-    return null
-  }
-}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { TransportFailure } from '../request'
-import { codeOf, dataList, dataRecord, failureMsg, idOf, msgOf, numberOf, records, text } from './reply'
+import { codeOf, dataList, dataRecord, failureMsg, idOf, jsonRecord, msgOf, numberOf, records, text } from './reply'
 
 describe('records', () => {
   it.each<[string, unknown, unknown]>([
@@ -63,5 +63,20 @@ describe('failureMsg', () => {
     ['something else thrown', new Error('{"msg":"x"}'), ''],
   ])('%s', (_, error, msg) => {
     expect(failureMsg(error)).toBe(msg)
+  })
+})
+
+describe('jsonRecord', () => {
+  it.each<[unknown, Record<string, unknown> | null]>([
+    [{ openid: 'o1' }, { openid: 'o1' }],
+    ['{"access_token":"t","openid":"o1"}', { access_token: 't', openid: 'o1' }],
+    ['["o1"]', null],
+    ['"o1"', null],
+    ['{"openid":', null],
+    ['', null],
+    [null, null],
+    [12, null],
+  ])('%j reads as %j', (value, record) => {
+    expect(jsonRecord(value)).toEqual(record)
   })
 })

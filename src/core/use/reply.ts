@@ -9,6 +9,18 @@ export function text(value: unknown): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
+/** A record sent as the text of a JSON object (or already as an object), else null. */
+export function jsonRecord(value: unknown): Record<string, unknown> | null {
+  if (isRecord(value)) return value
+  if (typeof value !== 'string') return null
+  try {
+    const parsed: unknown = JSON.parse(value)
+    return isRecord(parsed) ? parsed : null
+  } catch {
+    return null
+  }
+}
+
 /**
  * The records of a list reply: an empty array for an empty page (an empty `data` array, or `code`
  * 201), null when the reply is not a list reply at all. Entries that are not records are skipped.

@@ -3,9 +3,8 @@
 // stores nothing: what it gives stays with the screen. The document's early start runs the same
 // chain for the screen (payment/firstRequests.ts), so the screen finds each step answered or under way.
 import type { Live } from '@/core/locate'
-import { isRecord, text } from '@/core/use/reply'
+import { isRecord, jsonRecord, text } from '@/core/use/reply'
 import { openIdFromCode, weChatProfile, webCodeLogin } from '../api'
-import { readJsonRecord } from '../model'
 
 /** A sign-in that ended can only start again from the payment code. */
 export const RESCAN = '请重新扫描二维码'
@@ -33,13 +32,13 @@ export function signInFromCode(code: string | null, live: Live): Promise<ScanSig
   return live(openIdFromCode('main', code)).then(
     (reply): Promise<ScanSignIn> | ScanSignIn => {
       // A spent or refused code comes back as {errcode, errmsg}: no token.
-      const token = readJsonRecord(reply)
+      const token = jsonRecord(reply)
       const accessToken = text(token?.access_token)
       const tokenOpenid = text(token?.openid)
       if (!accessToken || !tokenOpenid) return { failed: RESCAN }
       return live(weChatProfile('main', accessToken, tokenOpenid)).then(
         (envelope) => {
-          const profile = isRecord(envelope) ? readJsonRecord(envelope.data) : null
+          const profile = isRecord(envelope) ? jsonRecord(envelope.data) : null
           if (!profile) return { failed: RESCAN }
           const fields = { openid: text(profile.openid), nickname: text(profile.nickname), headimgurl: text(profile.headimgurl) }
           return fields.openid ? logIn(fields, live) : { failed: RESCAN }
