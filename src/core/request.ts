@@ -1,7 +1,6 @@
 // The one request operation of the client. Fields are ordered pairs: names may repeat and a value
 // the screen does not have is still sent, empty (`lat=`). No retries, no central error handling.
 import { parkable, parkingNow, requestKey } from './parking'
-import { leadingRecords, MORE } from './leading'
 import { settings } from './settings'
 
 export type Host = 'main' | 'alt'
@@ -108,21 +107,29 @@ type Fetched = { ok: boolean; status: number; text: string } | { failed: string 
 
 const message = (error: unknown) => String((error as Error)?.message ?? error)
 
-/** The body's text, read piece by piece so that `leading` gets the first records as they arrive. */
-async function bodyText(response: Response, leading: Leading | undefined): Promise<string> {
-  const reader = leading && response.ok && typeof TextDecoder === 'function' ? response.body?.getReader() : undefined
-  if (!leading || !reader) return response.text()
+type Reading = typeof import('./leading')
+
+/**
+ * The body's text, read piece by piece so that `leading` gets the first records as they arrive.
+ * The reader of those records is asked for with the request (few replies need it, so it stays out
+ * of the entry); were it not to come, the body is read whole as any other.
+ */
+async function bodyText(response: Response, leading: Leading | undefined, reading: Promise<Reading | null> | undefined): Promise<string> {
+  const found = leading && reading && response.ok && typeof TextDecoder === 'function' ? await reading : null
+  const reader = leading && found ? response.body?.getReader() : undefined
+  if (!leading || !found || !reader) return response.text()
+  const { leadingRecords, MORE } = found
   const decoder = new TextDecoder()
   let text = ''
-  let reading = true
+  let looking = true
   for (;;) {
     const { done, value } = await reader.read()
     text += done ? decoder.decode() : decoder.decode(value, { stream: true })
-    if (reading) {
-      const found = leadingRecords(text, leading.count)
-      if (found !== MORE) {
-        reading = false
-        if (found !== null && !done) leading.take(found)
+    if (looking) {
+      const records = leadingRecords(text, leading.count)
+      if (records !== MORE) {
+        looking = false
+        if (records !== null && !done) leading.take(records)
       }
     }
     if (done) return text
@@ -131,6 +138,7 @@ async function bodyText(response: Response, leading: Leading | undefined): Promi
 
 /** Never rejects: the document's early start parks this, and the screen decodes it. */
 async function fetched(url: string, init: RequestInit, leading?: Leading): Promise<Fetched> {
+  const reading = leading ? import('./leading').catch(() => null) : undefined
   let response: Response
   try {
     response = await fetch(url, init)
@@ -138,7 +146,7 @@ async function fetched(url: string, init: RequestInit, leading?: Leading): Promi
     return { failed: message(error) }
   }
   try {
-    return { ok: response.ok, status: response.status, text: await bodyText(response, leading) }
+    return { ok: response.ok, status: response.status, text: await bodyText(response, leading, reading) }
   } catch (error) {
     // A failure with no success status is still that status, without its body.
     return response.ok ? { failed: message(error) } : { ok: false, status: response.status, text: '' }
