@@ -234,7 +234,8 @@ describe('the leading records of a long list', () => {
     let settled = false
     void asked.then(() => (settled = true))
     await sender.next()
-    expect(taken).toEqual([lines.slice(0, 10)])
+    // The reader of the first records comes with the request (its own file): wait for it.
+    await vi.waitFor(() => expect(taken).toEqual([lines.slice(0, 10)]))
     expect(settled).toBe(false)
     await sender.next()
     expect(await asked).toEqual({ code: 200, msg: 'success', data: lines })
