@@ -149,7 +149,7 @@ export default defineConfig(({ mode }) => {
                   (/[\\/]src[\\/]([^\\/]+)[\\/](use[\\/]|model\.ts|api\.ts)/.exec(id) ??
                     /[\\/]src[\\/](shop|discovery|payment)[\\/]components[\\/]/.exec(id) ??
                     // The paging gate goes with the paged list built on it (core/use/), and the
-                    // phone number and money rules with them: one file of the core beside the entry.
+                    // phone number and money rules with them, where a build leaves them out of the entry.
                     /[\\/]src[\\/](core)[\\/](paging|phone|money)\.ts$/.exec(id) ??
                     // The checkout's modules are one file: a paying screen used five, each a
                     // round trip of its own on a busy connection.
